@@ -1,0 +1,28 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject, it } from 'vitest'
+import { CHROMIUM_ARGS } from '../scripts/chromium.mjs'
+
+export const appUrl = (): string => inject('appUrl')
+export const hasBrowser = (): boolean => inject('chromium') !== ''
+/** `it` that is skipped (loudly, by the global setup) when no browser exists. */
+export const itb = (hasBrowser() ? it : it.skip) as typeof it
+
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: inject('chromium'), args: [...CHROMIUM_ARGS, ...extraArgs], headless: true })
+}
+
+export interface PageOptions { readonly width?: number; readonly height?: number; readonly consent?: boolean; readonly storage?: Record<string, string> }
+
+/** A fresh context and page; by default consent is already given so the dialog stays away. */
+export async function openPage(browser: Browser, path = '/', opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 } })
+  const storage: Record<string, string> = { ...(opts.consent === false ? {} : { 'velmor:privacyAgreed': '1' }), ...(opts.storage ?? {}) }
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('__e2e_seeded')) return
+    sessionStorage.setItem('__e2e_seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, storage)
+  const page = await context.newPage()
+  await page.goto(appUrl() + path)
+  return { context, page }
+}

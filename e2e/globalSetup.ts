@@ -1,0 +1,40 @@
+import type { TestProject } from 'vitest/node'
+import { build } from 'vite'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from '../scripts/chromium.mjs'
+import { serveStatic } from '../scripts/staticServer.mjs'
+import { startAccountService } from '../peers/index'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    accountUrl: string
+    chromium: string
+  }
+}
+
+/** Builds the production app against a fresh account service and serves it for the browser tests. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromium = findChromium()
+  if (!chromium) {
+    const msg = 'Chromium was not found on PATH or in CHROMIUM_PATH: browser tests cannot run.'
+    if (process.env.CI || process.env.VELMOR_REQUIRE_BROWSER) throw new Error(msg)
+    console.warn(`\n!!! ${msg} They are SKIPPED. Install it with: apt-get install -y chromium\n`)
+  }
+  const account = await startAccountService({ port: 0 })
+  const outDir = path.join(root, '.e2e-tmp', 'dist')
+  process.env.VITE_ACCOUNT_API_BASE_URL = account.url
+  process.env.VITE_HELP_BASE_URL = account.url
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const { server, url } = await serveStatic(outDir, 0)
+  project.provide('appUrl', url)
+  project.provide('accountUrl', account.url)
+  project.provide('chromium', chromium ?? '')
+  return async () => {
+    server.close()
+    await account.close()
+  }
+}

@@ -1,0 +1,14 @@
+// Installs the dependencies when node_modules is missing or older than the lock file.
+import { existsSync, statSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const lock = path.join(root, 'package-lock.json')
+const marker = path.join(root, 'node_modules', '.package-lock.json')
+const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000)
+if (stale) {
+  console.log('[setup] installing dependencies…')
+  execSync(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { cwd: root, stdio: 'inherit' })
+}

@@ -1,0 +1,38 @@
+// A small static server for dist/ with an index.html fallback, bound to 127.0.0.1.
+import http from 'node:http'
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png',
+  '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm', '.map': 'application/json',
+}
+
+/** Serves `root` on 127.0.0.1:`port` (0 picks one); resolves with the server and its address. */
+export function serveStatic(root, port = 0) {
+  const base = path.resolve(root)
+  const server = http.createServer((req, res) => {
+    let pathname = '/'
+    try { pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname) } catch { /* keep "/" */ }
+    let file = path.resolve(base, '.' + pathname)
+    if (!file.startsWith(base + path.sep) && file !== base) { res.writeHead(403).end(); return }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (path.extname(pathname) && !pathname.endsWith('.html')) { res.writeHead(404).end(); return }
+      file = path.join(base, 'index.html')
+    }
+    const ext = path.extname(file)
+    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' }
+    headers['Cache-Control'] = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    res.writeHead(200, headers)
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => {
+      const addr = server.address()
+      resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : port}` })
+    })
+  })
+}

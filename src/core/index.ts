@@ -1,0 +1,8 @@
+export * from './extensionPoints'
+export * from './module'
+export { ModuleRegistry } from './registry'
+export { ModuleKernel, type InstallOptions, type ProgressCallback, type ProgressPhase } from './kernel'
+export { flattenModules, orderModules } from './ordering'
+export { EventBus, type Handler, type WildcardHandler } from './eventBus'
+export { appRouterModule, computeFinalRoutes, resetAppRouter, APP_ROUTER } from './routerModule'
+export { storesModule, getStoreHost, STORES } from './storesModule'

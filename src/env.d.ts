@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_ACCOUNT_API_BASE_URL?: string
+  readonly VITE_HELP_BASE_URL?: string
+  readonly VITE_UPDATE_CHECK_URL?: string
+  readonly VITE_PLATFORM?: string
+}
