@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import path from 'node:path'
+import { rm } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/staticServer.mjs'
@@ -25,7 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     console.warn(`\n!!! ${msg} They are SKIPPED. Install it with: apt-get install -y chromium\n`)
   }
   const account = await startAccountService({ port: 0 })
-  const outDir = path.join(root, '.e2e-tmp', 'dist')
+  const outDir = path.join(root, '.e2e-tmp', `dist-${process.pid}`)
   process.env.VITE_ACCOUNT_API_BASE_URL = account.url
   process.env.VITE_HELP_BASE_URL = account.url
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -35,6 +36,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('chromium', chromium ?? '')
   return async () => {
     server.close()
+    await rm(outDir, { recursive: true, force: true })
     await account.close()
   }
 }

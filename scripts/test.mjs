@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const out = path.join(root, '.e2e-tmp', 'reports')
+const out = path.join(root, ".e2e-tmp", `reports-${process.pid}`)
 rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
