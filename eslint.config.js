@@ -8,6 +8,7 @@ const DOM_GLOBALS = ['window', 'document', 'indexedDB', 'WebSocket', 'localStora
   .map((name) => ({ name, message: `Use ${name} only in ui/ or platform/ code; pass it in.` }))
 
 export default tseslint.config(
+  { files: ['build/sw-template.js'], languageOptions: { globals: { self: 'readonly', caches: 'readonly', fetch: 'readonly' } } },
   { ignores: ['**/*.d.mts', 'dist/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', '.e2e-tmp/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -1,0 +1,35 @@
+/* Velmor service worker: serves the precached app shell; everything else (relay, account service) passes through. */
+const CACHE = 'velmor-__VERSION__'
+const PRECACHE = [/* PRECACHE */]
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('velmor-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
+})
+
+const PRECACHED = new Set(PRECACHE.map((p) => new URL(p, self.location.href).pathname))
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== self.location.origin) return
+  if (request.mode === 'navigate') {
+    // Any app route starts from the cached shell, so the app opens with no network at all.
+    event.respondWith(caches.match(new URL('index.html', self.location.href).href).then((hit) => hit || fetch(request)))
+    return
+  }
+  if (!PRECACHED.has(url.pathname)) return
+  event.respondWith(caches.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request)))
+})
