@@ -1,0 +1,60 @@
+import type { NamedAgent, NamedDevice } from './displayNames'
+
+/** Agents a device takes when it reported no limit. */
+export const DEFAULT_MAX_AGENTS = 3
+
+/** A running agent slot as the session store keeps it. */
+export interface RunningSlot {
+  readonly agentId: string
+  readonly round?: number | undefined
+}
+
+/**
+ * Online devices first, then by machine name in the locale's text order (missing = empty);
+ * equal keys keep their input order. Returns a new list.
+ */
+export function sortDevices<D extends NamedDevice>(devices: readonly D[], locale?: string): D[] {
+  const collator = new Intl.Collator(locale)
+  return devices
+    .map((device, index) => ({ device, index }))
+    .sort((a, b) => {
+      if (a.device.isOnline !== b.device.isOnline) return a.device.isOnline ? -1 : 1
+      const byName = collator.compare(a.device.machineName ?? '', b.device.machineName ?? '')
+      return byName !== 0 ? byName : a.index - b.index
+    })
+    .map(({ device }) => device)
+}
+
+/** The agents of one device, in store order. */
+export function agentsOfDevice<A extends NamedAgent>(agents: readonly A[], deviceId: string): A[] {
+  return agents.filter((agent) => agent.deviceId === deviceId)
+}
+
+/** The device's reported maximum, else 3. */
+export function maxAgentsFor(maxAgentsByDevice: Readonly<Record<string, number>>, deviceId: string): number {
+  return maxAgentsByDevice[deviceId] ?? DEFAULT_MAX_AGENTS
+}
+
+/** Why a device cannot take another agent, or 'ok'. */
+export type AddAgentCheck = 'ok' | 'offline' | 'full'
+
+/** Online and below its maximum number of persisted agents. */
+export function checkAddAgent(
+  device: NamedDevice,
+  agents: readonly NamedAgent[],
+  maxAgentsByDevice: Readonly<Record<string, number>>,
+): AddAgentCheck {
+  if (!device.isOnline) return 'offline'
+  return agentsOfDevice(agents, device.id).length < maxAgentsFor(maxAgentsByDevice, device.id) ? 'ok' : 'full'
+}
+
+/** The round of the agent's running slot, or undefined when it is not running. */
+export function runningRound(slots: readonly RunningSlot[], agentId: string): number | undefined {
+  const slot = slots.find((s) => s.agentId === agentId)
+  return slot ? (slot.round ?? 0) : undefined
+}
+
+/** "/chatlist/<deviceId>/<agentId>/" with both ids percent-encoded. */
+export function chatListPath(deviceId: string, agentId: string): string {
+  return `/chatlist/${encodeURIComponent(deviceId)}/${encodeURIComponent(agentId)}/`
+}
