@@ -1,0 +1,111 @@
+import { encodeLastConnection } from './models'
+import { needsExchange, parseConnectionText, type ConnectionTarget } from './connectionText'
+
+/** Keys of the texts the pairing flow shows. */
+export const PAIRING_TEXTS = {
+  noRelayUrl: 'addDevice.noRelayUrl',
+  noToken: 'addDevice.noToken',
+  qrInvalid: 'addDevice.qrInvalid',
+  qrNoToken: 'addDevice.qrNoToken',
+  connectingAuth: 'addDevice.connectingAuth',
+  connectingNew: 'addDevice.connectingNew',
+  connectFailed: 'addDevice.connectFailed',
+} as const
+
+/** Toast durations, ms. */
+export const AUTH_TOAST_MS = 3_000
+export const CONNECT_TOAST_MS = 2_000
+
+/** Protected-storage key of the last connection target. */
+export const LAST_CONNECTION_KEY = 'zel-last-connection'
+
+/** What the pairing flow needs from the screen and the relay link. */
+export interface PairingDeps {
+  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly alert: (text: string) => void
+  readonly toast: (text: string, durationMs: number) => void
+  /** Closes the add-device screen. */
+  readonly closeScreen: () => void
+  /** Stores the last connection in protected storage; a failure is ignored. */
+  readonly saveLastConnection: (value: string) => Promise<void>
+  /** The pairing exchange; fails with an error whose text is shown. */
+  readonly exchangeAndConnect: (relayUrl: string, token: string) => Promise<void>
+  /** The direct connect; returns at once. */
+  readonly connectWithToken: (url: string, token: string) => void
+}
+
+/** "Error: message" for an Error, the value as text otherwise. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`
+  return String(error)
+}
+
+async function store(target: ConnectionTarget, deps: PairingDeps): Promise<void> {
+  try {
+    await deps.saveLastConnection(encodeLastConnection(target))
+  } catch {
+    // Pairing goes on: the last connection only helps the next start.
+  }
+}
+
+function exchange(target: ConnectionTarget, deps: PairingDeps): Promise<void> {
+  deps.toast(deps.t(PAIRING_TEXTS.connectingAuth), AUTH_TOAST_MS)
+  return deps.exchangeAndConnect(target.relayUrl, target.token).catch((error: unknown) => {
+    deps.alert(deps.t(PAIRING_TEXTS.connectFailed, { error: failureText(error) }))
+  })
+}
+
+function direct(target: ConnectionTarget, deps: PairingDeps): void {
+  deps.connectWithToken(target.relayUrl, target.token)
+  deps.toast(deps.t(PAIRING_TEXTS.connectingNew), CONNECT_TOAST_MS)
+}
+
+/**
+ * "Connect Device": parse the field text, remember it, close the screen and pair.
+ * Resolves when the exchange (if any) has finished; never fails.
+ */
+export async function connectFromField(text: string, deps: PairingDeps): Promise<void> {
+  const trimmed = text.trim()
+  if (trimmed === '') return
+  const target = parseConnectionText(trimmed)
+  if (target.relayUrl === '') {
+    deps.alert(deps.t(PAIRING_TEXTS.noRelayUrl))
+    return
+  }
+  await store(target, deps)
+  deps.closeScreen()
+  if (!needsExchange(target.relayUrl)) {
+    direct(target, deps)
+    return
+  }
+  if (target.token === '') {
+    deps.alert(deps.t(PAIRING_TEXTS.noToken))
+    return
+  }
+  await exchange(target, deps)
+}
+
+/**
+ * A decoded QR text: parse, remember, pair and close the screen. Refused texts keep the screen
+ * open. Resolves when the exchange (if any) has finished; never fails.
+ */
+export async function connectFromQr(text: string, deps: PairingDeps): Promise<void> {
+  const target = parseConnectionText(text)
+  if (target.relayUrl === '') {
+    deps.alert(deps.t(PAIRING_TEXTS.qrInvalid))
+    return
+  }
+  await store(target, deps)
+  if (!needsExchange(target.relayUrl)) {
+    direct(target, deps)
+    deps.closeScreen()
+    return
+  }
+  if (target.token === '') {
+    deps.alert(deps.t(PAIRING_TEXTS.qrNoToken))
+    return
+  }
+  const pending = exchange(target, deps)
+  deps.closeScreen()
+  await pending
+}
