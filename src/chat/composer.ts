@@ -1,0 +1,184 @@
+import type { ChatMessage, ChatRepository } from './types'
+import { buildTaskCommand, type TaskCommand } from './taskCommand'
+
+/** Catalogue keys of the composer. */
+export const COMPOSER_TEXT = {
+  placeholder: 'chatInput.placeholder',
+  placeholderRedirect: 'chatInput.placeholderRedirect',
+  placeholderNoAgent: 'chatInput.placeholderNoAgent',
+  noAgent: 'chatInput.noAgent',
+  agentDisconnected: 'chatInput.agentDisconnected',
+  send: 'chatInput.send',
+  stop: 'chatInput.stop',
+  removeContext: 'chatInput.removeContext',
+} as const
+
+/** Toast durations of the composer, in ms. */
+export const COMPOSER_TOAST_MS = 2000
+/** Characters of the first prompt kept as a new conversation's title (UTF-16 code units). */
+export const TITLE_LENGTH = 40
+
+/** What the derived values are computed from. */
+export interface ComposerInputs {
+  readonly redirect: boolean
+  readonly disabled: boolean
+  readonly sending: boolean
+  readonly agentId: string
+  readonly draftAgentId: string
+  readonly targetDeviceId: string
+  readonly storeDraftAgentId: string
+  readonly activeAgent: string | null | undefined
+  readonly messages: readonly ChatMessage[]
+  readonly activeAgentSlotCount: number
+  readonly mirror: string
+}
+
+/** Device the composer addresses: the `targetDeviceId` input in redirect mode, else the active device; "" when none. */
+export function composerTargetDevice(s: Pick<ComposerInputs, 'redirect' | 'targetDeviceId' | 'activeAgent'>): string {
+  return s.redirect ? s.targetDeviceId : (s.activeAgent ?? '')
+}
+
+/** First non-empty of the `agentId` input, the `draftAgentId` input and the store's draft agent. */
+export function composerAgentId(s: Pick<ComposerInputs, 'agentId' | 'draftAgentId' | 'storeDraftAgentId'>): string {
+  return s.agentId || s.draftAgentId || s.storeDraftAgentId || ''
+}
+
+export function composerDisabled(s: Pick<ComposerInputs, 'disabled' | 'sending'>): boolean {
+  return s.disabled || s.sending
+}
+
+/** A reply still counts as running while it streams and has neither failed nor finished. */
+export function isLiveReply(m: ChatMessage): boolean {
+  if (m.kind !== 'agent_text' || m.metadata?.['streaming'] !== true) return false
+  const status = m.metadata['status']
+  return status !== 'error' && status !== 'done'
+}
+
+/** Running: not in redirect mode, and a live streaming reply in the list or an active agent slot. */
+export function composerRunning(s: Pick<ComposerInputs, 'redirect' | 'messages' | 'activeAgentSlotCount'>): boolean {
+  if (s.redirect) return false
+  return s.activeAgentSlotCount > 0 || s.messages.some(isLiveReply)
+}
+
+export function composerSendable(s: ComposerInputs): boolean {
+  return !composerDisabled(s) && s.mirror.trim() !== '' && composerTargetDevice(s) !== ''
+}
+
+export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent'>): string {
+  if (s.redirect) return COMPOSER_TEXT.placeholderRedirect
+  return s.activeAgent ? COMPOSER_TEXT.placeholder : COMPOSER_TEXT.placeholderNoAgent
+}
+
+/** Short label of a context path: the path itself with at most two parts, else "…/" and the last two. */
+export function shortPathLabel(path: string): string {
+  const parts = path.split('/')
+  return parts.length <= 2 ? path : '…/' + parts.slice(-2).join('/')
+}
+
+/** What a key press on the field does. */
+export type KeyAction = 'stop' | 'send' | 'default'
+
+/** Enter without Ctrl or Shift stops while running, sends otherwise; anything else keeps its default. */
+export function keyAction(e: { readonly key: string; readonly ctrlKey: boolean; readonly shiftKey: boolean; readonly isComposing?: boolean }, running: boolean): KeyAction {
+  // An IME confirming a candidate also sends Enter; that one belongs to the IME.
+  if (e.key !== 'Enter' || e.ctrlKey || e.shiftKey || e.isComposing === true) return 'default'
+  return running ? 'stop' : 'send'
+}
+
+/** Stop command for the target device; `agentId` left out when empty. */
+export function buildStopCommand(targetDeviceId: string, agentId: string): { readonly action: 'stop'; readonly targetDeviceId: string; readonly agentId?: string } {
+  return { action: 'stop', targetDeviceId, ...(agentId !== '' ? { agentId } : {}) }
+}
+
+/** The draft prompt the chat screen's composer sends when it first shows, or null. */
+export function draftToSend(redirect: boolean, draftPrompt: string, fieldText: string): string | null {
+  if (redirect || draftPrompt === '') return null
+  return fieldText !== '' ? fieldText : draftPrompt
+}
+
+/** The collaborators of one send. */
+export interface SendDeps {
+  readonly redirect: boolean
+  readonly targetDevice: string
+  readonly agentId: string
+  readonly isDisabled: () => boolean
+  readonly setSending: (on: boolean) => void
+  readonly store: {
+    readonly conversationId: string
+    setConversation(id: string): void
+    setDraftAgentId(id: string): void
+    setDraftPrompt(text: string): void
+    appendMessage(m: ChatMessage): void
+    upsertStreamingAgentText(convId: string, chunk: string, meta?: Record<string, unknown> | null): void
+  }
+  readonly setActiveAgent: (deviceId: string) => void
+  readonly takeSelection: () => readonly string[]
+  readonly client: () => { sendRemoteCommand(cmd: TaskCommand): unknown } | null | undefined
+  readonly repo: () => ChatRepository | null | undefined
+  readonly emitConvCreated: (payload: { convId: string; agentId: string }) => void
+  readonly toast: (key: string, ms: number) => void
+  readonly navigate: (path: string, opts: { readonly replace: boolean }) => void
+  readonly clearField: () => void
+  readonly now: () => number
+}
+
+/** How a send ended. "failed" means a repository operation or the send itself threw. */
+export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'sent' | 'failed'
+
+/**
+ * Sends `rawText` from the composer. Target device and agent id are the values in `deps`, read
+ * once by the caller. Never rejects: a failing step ends the send with "failed", keeps the steps
+ * already done, sends nothing and leaves the field as it is.
+ */
+export async function sendFromComposer(rawText: string, deps: SendDeps): Promise<SendOutcome> {
+  const text = rawText.trim()
+  if (text === '') return 'empty'
+  const { targetDevice, agentId, store } = deps
+  if (targetDevice === '') {
+    deps.toast(COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
+    return 'no-device'
+  }
+  if (deps.isDisabled()) return 'disabled'
+  if (deps.redirect) {
+    store.setConversation('')
+    store.setDraftAgentId(agentId)
+    store.setDraftPrompt(text)
+    deps.clearField()
+    deps.setActiveAgent(targetDevice)
+    deps.navigate('/chat/new/', { replace: true })
+    return 'redirected'
+  }
+  deps.setSending(true)
+  try {
+    const client = deps.client()
+    if (!client) {
+      deps.toast(COMPOSER_TEXT.agentDisconnected, COMPOSER_TOAST_MS)
+      return 'no-relay'
+    }
+    const repo = deps.repo() ?? null
+    let convId = store.conversationId
+    const continuing = convId !== ''
+    if (!continuing && repo) {
+      convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
+      store.setConversation(convId)
+      deps.emitConvCreated({ convId, agentId })
+    }
+    if (repo && convId !== '') {
+      const id = await repo.addMessage(convId, { kind: 'user', content: text })
+      await repo.updateConvDescription(convId, text)
+      store.appendMessage({ id, conversationId: convId, kind: 'user', content: text, metadata: null, createdAt: deps.now() })
+    }
+    const contextFilePaths = deps.takeSelection()
+    const history = continuing && repo ? await repo.getMessages(convId) : undefined
+    const cmd = buildTaskCommand({ continuing, task: text, convId, agentId, targetDeviceId: targetDevice, contextFilePaths, ...(history ? { history } : {}) })
+    client.sendRemoteCommand(cmd)
+    if (convId !== '') store.upsertStreamingAgentText(convId, '', null)
+    deps.clearField()
+    store.setDraftPrompt('')
+    return 'sent'
+  } catch {
+    return 'failed'
+  } finally {
+    deps.setSending(false)
+  }
+}

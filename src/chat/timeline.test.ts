@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { emptyHintKey, isAwayFromBottom, lastMessageKey, scrollBehaviourFor } from './timeline'
+import type { ChatMessage } from './types'
+
+const msg = (id: string, content: string, metadata: ChatMessage['metadata']): ChatMessage =>
+  ({ id, conversationId: 'c', kind: 'agent_text', content, metadata, createdAt: 1 })
+
+describe('timeline', () => {
+  it.each([
+    [[], ''],
+    [[msg('u1', 'hello', null)], 'u1|5||'],
+    [[msg('u1', 'x', null), msg('s', 'abc', { streaming: true, status: 'running' })], 's|3|true|running'],
+    [[msg('s', '', { streaming: false })], 's|0|false|'],
+  ])('last-message key %#', (list, key) => {
+    expect(lastMessageKey(list)).toBe(key)
+  })
+
+  it.each([
+    [1000, 680, 200, false],
+    [1000, 679, 200, true],
+  ])('away from bottom at height %i, top %i, visible %i: %s', (h, top, vis, away) => {
+    expect(isAwayFromBottom(h, top, vis)).toBe(away)
+  })
+
+  it('scrolls instantly only while streaming', () => {
+    expect(scrollBehaviourFor([msg('s', '', { streaming: true })])).toBe('instant')
+    expect(scrollBehaviourFor([msg('m', '', null)])).toBe('smooth')
+  })
+
+  it('hints by active device', () => {
+    expect(emptyHintKey('d1')).toBe('chatTimeline.emptyHint')
+    expect(emptyHintKey(null)).toBe('chatTimeline.noAgentHint')
+  })
+})

@@ -1,0 +1,32 @@
+import type { ChatMessage } from './types'
+
+/** Distance from the bottom (px) beyond which automatic scrolling stops. */
+export const AWAY_FROM_BOTTOM_PX = 120
+
+const part = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : v === undefined || v === null ? '' : JSON.stringify(v)
+
+/** Key of the last message: id|length|streaming|status; "" for an empty list. */
+export function lastMessageKey(messages: readonly ChatMessage[]): string {
+  const last = messages.at(-1)
+  if (!last) return ''
+  return [last.id, String(last.content.length), part(last.metadata?.['streaming']), part(last.metadata?.['status'])].join('|')
+}
+
+/** Whether the view is more than 120 px above the bottom end. */
+export function isAwayFromBottom(scrollHeight: number, scrollTop: number, clientHeight: number): boolean {
+  return scrollHeight - scrollTop - clientHeight > AWAY_FROM_BOTTOM_PX
+}
+
+/** Scroll behaviour when the last-message key changes: instant while the last message streams. */
+export function scrollBehaviourFor(messages: readonly ChatMessage[]): 'instant' | 'smooth' {
+  return messages.at(-1)?.metadata?.['streaming'] === true ? 'instant' : 'smooth'
+}
+
+/** Catalogue key of the empty-timeline hint. */
+export function emptyHintKey(activeAgent: string | null | undefined): string {
+  return activeAgent ? 'chatTimeline.emptyHint' : 'chatTimeline.noAgentHint'
+}
+
+/** Messages rendered in full when a conversation opens; older ones render as they near the view. */
+export const EAGER_TAIL = 30
