@@ -1,0 +1,50 @@
+import type { AgentRecord, ConversationRecord, DeviceRecord, MessageInput, MessageRecord } from './types'
+
+/**
+ * The history database behind one asynchronous operation per use. Every operation
+ * completes only after its transaction has finished, and fails with the database's
+ * error when opening, a request or the transaction fails; nothing is retried.
+ * Operations on ids that do not exist complete without writing.
+ */
+export interface HistoryAdapter {
+  /** Stores a new conversation (no `agentId` when `agentId` is ""), bumps that agent's `convCount` when it exists; resolves with the new id. */
+  createConversation(deviceId: string, agentId: string, title: string): Promise<string>
+  /** Conversations of the device, newest `updatedAt` first (ties: ascending id). */
+  getConversations(deviceId: string): Promise<ConversationRecord[]>
+  /** Conversations of the agent, newest `updatedAt` first (ties: ascending id). */
+  getConversationsByAgent(agentId: string): Promise<ConversationRecord[]>
+  getConversationCountByAgent(agentId: string): Promise<number>
+  updateConvTitle(conversationId: string, title: string): Promise<void>
+  updateConvDescription(conversationId: string, description: string): Promise<void>
+  /** Deletes the conversation and its messages in one transaction; the agent's `convCount` never drops below 0. */
+  deleteConversation(conversationId: string): Promise<void>
+  /** Stores the message (even without such a conversation) and resolves with its id; the conversation's `updatedAt` is touched afterwards, unawaited. */
+  addMessage(conversationId: string, input: MessageInput): Promise<string>
+  /** Messages of the conversation, oldest `createdAt` first (ties: ascending id). */
+  getMessages(conversationId: string): Promise<MessageRecord[]>
+  deleteMessage(messageId: string): Promise<void>
+  /** Inserts or replaces the device; its token is encrypted before it is stored. */
+  upsertDevice(device: DeviceRecord): Promise<void>
+  /** Sets `isOnline`; `lastSeenAt` becomes now only when set online. */
+  setDeviceOnline(deviceId: string, online: boolean): Promise<void>
+  /** All devices, newest `lastSeenAt` first, tokens decrypted (an undecryptable token reads as absent). */
+  listDevices(): Promise<DeviceRecord[]>
+  deleteDevice(deviceId: string): Promise<void>
+  upsertAgent(agent: AgentRecord): Promise<void>
+  setAgentOnline(agentId: string, online: boolean): Promise<void>
+  /** Agents of the device, oldest `createdAt` first. */
+  listAgentsByDevice(deviceId: string): Promise<AgentRecord[]>
+  deleteAgent(agentId: string): Promise<void>
+  /** Empties conversations and messages; agents keep their `convCount`. */
+  clearConversationsAndMessages(): Promise<void>
+  /** Empties all four stores. */
+  clearAll(): Promise<void>
+}
+
+/** Names of every adapter operation, in table order. */
+export const HISTORY_OPERATIONS = [
+  'createConversation', 'getConversations', 'getConversationsByAgent', 'getConversationCountByAgent',
+  'updateConvTitle', 'updateConvDescription', 'deleteConversation', 'addMessage', 'getMessages', 'deleteMessage',
+  'upsertDevice', 'setDeviceOnline', 'listDevices', 'deleteDevice', 'upsertAgent', 'setAgentOnline',
+  'listAgentsByDevice', 'deleteAgent', 'clearConversationsAndMessages', 'clearAll',
+] as const satisfies readonly (keyof HistoryAdapter)[]

@@ -1,0 +1,77 @@
+import { createPlatformProtectedStorage } from './platform/protectedStorage'
+
+/**
+ * The platform's protected credential storage: text values by key
+ * ("orb-user:refreshToken", "zel-last-connection"). Values are never kept in the clear.
+ */
+export interface SecureStore {
+  /** The stored text, or null when absent or no longer readable (a broken entry is removed, with one console warning). */
+  get(key: string): Promise<string | null>
+  /** Stores `value` under `key`; fails when the platform cannot store it. */
+  set(key: string, value: string): Promise<void>
+  /** Removes the entry; completes when there was none. */
+  remove(key: string): Promise<void>
+}
+
+/**
+ * Encryption with the key held in protected storage, for secrets kept in other
+ * databases (device tokens). `name` is bound to the ciphertext as additional data,
+ * so a value moved to another entry does not open.
+ */
+export interface SecretCipher {
+  /** Encrypts `plain` for the entry `name`; fails when no key can be had. */
+  seal(plain: string, name: string): Promise<string>
+  /** Decrypts a value made by `seal` for the same `name`; fails on a wrong key, name or tampered bytes. */
+  open(sealed: string, name: string): Promise<string>
+}
+
+/** The store and the cipher of one platform, sharing one key. */
+export interface ProtectedStorage {
+  readonly store: SecureStore
+  readonly cipher: SecretCipher
+}
+
+let platformStorage: ProtectedStorage | undefined
+let store: SecureStore | undefined
+let cipher: SecretCipher | undefined
+
+function platform(): ProtectedStorage {
+  platformStorage ??= createPlatformProtectedStorage()
+  return platformStorage
+}
+
+/** The protected credential store of this build's platform (or the one set for tests). */
+export function getSecureStore(): SecureStore {
+  store ??= platform().store
+  return store
+}
+
+/** Replaces the store (tests: `setSecureStore(new MemorySecureStore())`); `undefined` restores the platform's. */
+export function setSecureStore(next: SecureStore | undefined): void {
+  store = next
+}
+
+/** The cipher over the protected key of this build's platform (or the one set for tests). */
+export function getSecretCipher(): SecretCipher {
+  cipher ??= platform().cipher
+  return cipher
+}
+
+/** Replaces the cipher (tests); `undefined` restores the platform's. */
+export function setSecretCipher(next: SecretCipher | undefined): void {
+  cipher = next
+}
+
+/** Values in memory only, for tests and sessions where nothing can be stored safely. */
+export class MemorySecureStore implements SecureStore {
+  private readonly data = new Map<string, string>()
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value)
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key)
+  }
+}

@@ -1,0 +1,82 @@
+import type { HistoryAdapter } from './historyAdapter'
+
+/** A conversation with one agent (or none) on one device. Times in ms since the epoch. */
+export interface ConversationRecord {
+  /** Random UUID made by the adapter. */
+  readonly id: string
+  readonly deviceId: string
+  /** Absent when the conversation was created without an agent. */
+  readonly agentId?: string
+  readonly title: string
+  /** "" at creation; the latest prompt afterwards. */
+  readonly description: string
+  readonly createdAt: number
+  /** Creation time, then the last title/description change or added message. */
+  readonly updatedAt: number
+}
+
+export type MessageKind = 'user' | 'agent_text' | 'status_update'
+
+/** Free-form metadata of a message ("agent_text": senderDeviceId, status, round, summary, error; "status_update": status, reason, remaining, message). */
+export type MessageMetadata = Readonly<Record<string, unknown>>
+
+export interface MessageRecord {
+  /** Random UUID made by the adapter. */
+  readonly id: string
+  readonly conversationId: string
+  readonly kind: MessageKind
+  /** "" when not given. */
+  readonly content: string
+  /** null when not given. */
+  readonly metadata: MessageMetadata | null
+  readonly createdAt: number
+}
+
+/** What a caller hands to `addMessage`; the adapter fills in id, conversation and time. */
+export interface MessageInput {
+  readonly kind: MessageKind
+  readonly content?: string
+  readonly metadata?: MessageMetadata | null
+}
+
+/** A device seen through the relay. `token` is a credential: encrypted at rest, never logged or shown. */
+export interface DeviceRecord {
+  readonly id: string
+  /** Name given by the user; absent means "use machineName". */
+  readonly title?: string
+  readonly machineName: string
+  readonly workspaceName?: string
+  readonly lastSeenAt: number
+  readonly isOnline: boolean
+  readonly relayUrl?: string
+  readonly token?: string
+}
+
+/** An agent created on a device. */
+export interface AgentRecord {
+  /** "local-" + creation time in base 36. */
+  readonly id: string
+  readonly deviceId: string
+  readonly title?: string
+  readonly name: string
+  readonly modelId: string
+  readonly maxAgents: number
+  readonly createdAt: number
+  readonly isOnline: boolean
+  /** Kept by the adapter; absent counts as 0. */
+  readonly convCount?: number
+}
+
+/** Store names of the history database. */
+export interface HistoryStoreNames {
+  readonly conversations: string
+  readonly messages: string
+  readonly devices: string
+  readonly agents: string
+}
+
+declare module '@/core' {
+  interface ExtensionPointValues {
+    'orb-db.adapter': HistoryAdapter
+  }
+}
