@@ -1,0 +1,221 @@
+import { defaultSteps, scriptedSteps, type ReplyScript, type ReplyStep } from './replies'
+import { WorkspaceError, type WorkspaceFs } from './workspaceFs'
+import { isRecord } from '../shared/jwt'
+
+export interface ModelEntry {
+  readonly id: string
+  readonly vendor: string
+  readonly family: string
+  readonly maxInputTokens: number
+}
+
+/** What a device says about itself in device lists. */
+export interface DeviceInfo {
+  readonly deviceId: string
+  readonly machineName: string
+  readonly workspaceName: string
+}
+
+/** An agent slot as reported in "agent_list". */
+export interface Slot { readonly agentId: string; readonly round: number; readonly task: string }
+
+/** Where a device's frames go: the relay stamps `senderDeviceId` and routes to the session. */
+export type DeviceSend = (sessionId: string, type: string, data: unknown) => void
+
+export interface DeviceEnv {
+  /** Pause between two streamed frames (ms). */
+  chunkDelayMs(): number
+  /** The script for the next task, taken once, or undefined for the default reply. */
+  takeScript(): ReplyScript | undefined
+  /** Called after each streamed chunk with the running count of the task. */
+  onChunk(count: number, script: ReplyScript | undefined): void
+  /** Largest file content sent whole (bytes). */
+  readonly fileSizeLimit: number
+}
+
+export const DEFAULT_MODELS: readonly ModelEntry[] = [
+  { id: 'claude-sonnet', vendor: 'Anthropic', family: 'Claude Sonnet', maxInputTokens: 200_000 },
+  { id: 'gpt-4.1', vendor: 'OpenAI', family: 'GPT-4.1', maxInputTokens: 128_500 },
+  { id: 'local-coder', vendor: 'Local', family: 'Coder 7B', maxInputTokens: 0 },
+]
+
+interface Running {
+  readonly sessionId: string
+  readonly agentId: string
+  readonly convId: string | undefined
+  readonly task: string
+  round: number
+  cancelled: boolean
+  wake?: () => void
+}
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+/** A simulated device: answers every command over a real folder. */
+export class SimDevice {
+  private readonly running = new Map<string, Running>()
+  private agentSeq = 0
+
+  constructor(
+    readonly info: DeviceInfo,
+    readonly ws: WorkspaceFs,
+    private readonly send: DeviceSend,
+    private readonly env: DeviceEnv,
+    readonly models: readonly ModelEntry[] = DEFAULT_MODELS,
+    readonly maxAgents = 3,
+  ) {}
+
+  /** Active agent slots. */
+  slots(): Slot[] {
+    return [...this.running.values()].map((r) => ({ agentId: r.agentId, round: r.round, task: r.task }))
+  }
+
+  /** Handles a "remote_command" (`data.action`) or "workspace_request" from a session. */
+  async handle(sessionId: string, type: string, data: Record<string, unknown>): Promise<void> {
+    if (type === 'workspace_request') return this.listDir(sessionId, data)
+    const action = str(data.action)
+    const filePath = str(data.filePath) ?? ''
+    switch (action) {
+      case 'list_models':
+        this.send(sessionId, 'model_list', { models: this.models, maxAgents: this.maxAgents })
+        return
+      case 'list_agents':
+      case 'create_agent':
+        this.send(sessionId, 'agent_list', { agents: this.slots() })
+        return
+      case 'start_task':
+      case 'continue_task':
+        return this.runTask(sessionId, data)
+      case 'stop':
+        this.stop(str(data.agentId))
+        return
+      case 'get_file':
+        return this.getFile(sessionId, filePath)
+      case 'save_file':
+      case 'create_file':
+      case 'delete_file':
+      case 'rename_file':
+        return this.fileOp(sessionId, action, data)
+      default:
+        this.send(sessionId, 'error', { message: `Unknown action: ${String(action)}` })
+    }
+  }
+
+  /** Ends running tasks (one agent's, or all); each still ends with "task_done". */
+  stop(agentId?: string): void {
+    for (const r of this.running.values()) {
+      if (agentId === undefined || r.agentId === agentId) {
+        r.cancelled = true
+        r.wake?.()
+      }
+    }
+  }
+
+  /** Cancels every task at once without any further frame (shutdown). */
+  shutdown(): void {
+    for (const r of this.running.values()) {
+      r.cancelled = true
+      r.wake?.()
+    }
+    this.running.clear()
+  }
+
+  private sleep(r: Running, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => { clearTimeout(t); r.wake = undefined; resolve() }
+      const t = ms > 0 ? setTimeout(done, ms) : setTimeout(done, 0)
+      r.wake = done
+    })
+  }
+
+  private async runTask(sessionId: string, data: Record<string, unknown>): Promise<void> {
+    const task = str(data.task) ?? ''
+    const convId = str(data.convId)
+    const agentId = str(data.agentId) ?? `agent-${++this.agentSeq}`
+    const messages = Array.isArray(data.messages) ? data.messages.length : 0
+    const contextFilePaths = Array.isArray(data.contextFilePaths) ? data.contextFilePaths.filter((p): p is string => typeof p === 'string') : []
+    const previous = this.running.get(agentId)
+    if (previous) { previous.cancelled = true; previous.wake?.() }
+    const run: Running = { sessionId, agentId, convId, task, round: 0, cancelled: false }
+    this.running.set(agentId, run)
+    this.send(sessionId, 'agent_list', { agents: this.slots() })
+
+    const script = this.env.takeScript()
+    const steps: ReplyStep[] = script ? scriptedSteps(script) : await defaultSteps(this.ws, { task, messages, contextFilePaths })
+    const delay = (): number => script?.chunkDelayMs ?? this.env.chunkDelayMs()
+    const chunk = (text: string): unknown => (script?.bareText ? text : convId === undefined ? text : { text, convId })
+    let sent = 0
+    for (const step of steps) {
+      if (run.cancelled) break
+      if (step.kind === 'chunk') {
+        this.send(sessionId, 'agent_text', chunk(step.text))
+        sent++
+        this.env.onChunk(sent, script)
+      } else {
+        if (typeof step.data.round === 'number') run.round = step.data.round
+        this.send(sessionId, 'status_update', step.data)
+      }
+      await this.sleep(run, delay())
+    }
+    if (this.running.get(agentId) !== run) return // replaced by a newer task of the same agent, or shut down
+    const end = script?.end ?? 'done'
+    if (run.cancelled) {
+      this.send(sessionId, 'agent_text', chunk('\n\n_Stopped._'))
+    } else if (end === 'hang') {
+      while (!run.cancelled) await this.sleep(run, 60_000)
+      if (this.running.get(agentId) !== run) return
+      this.send(sessionId, 'agent_text', chunk('\n\n_Stopped._'))
+    } else if (end === 'error') {
+      this.send(sessionId, 'status_update', { status: 'error', round: run.round, summary: script?.errorMessage ?? 'The agent failed' })
+    } else if (end === 'quota') {
+      this.send(sessionId, 'status_update', { status: 'quota_exceeded', ...(script?.quota ?? { reason: 'daily_limit', remaining: 0, message: 'Daily quota exceeded' }) })
+    }
+    this.running.delete(agentId)
+    this.send(sessionId, 'task_done', { ...(convId === undefined ? {} : { convId }), agentId })
+    this.send(sessionId, 'agent_list', { agents: this.slots() })
+  }
+
+  private async listDir(sessionId: string, data: Record<string, unknown>): Promise<void> {
+    const path = str(data.path) ?? '.'
+    const limit = typeof data.limit === 'number' && data.limit > 0 ? Math.min(data.limit, 1000) : 200
+    try {
+      const entries = await this.ws.list(path, limit)
+      this.send(sessionId, 'workspace_response', { path, entries })
+    } catch (e) {
+      this.send(sessionId, 'workspace_response', { path, entries: [], error: message(e) })
+    }
+  }
+
+  private async getFile(sessionId: string, filePath: string): Promise<void> {
+    try {
+      const r = await this.ws.read(filePath, this.env.fileSizeLimit)
+      this.send(sessionId, 'file_content', { filePath, content: r.content, truncated: r.truncated })
+    } catch (e) {
+      this.send(sessionId, 'file_content', { filePath, content: '', truncated: false, error: message(e) })
+    }
+  }
+
+  private async fileOp(sessionId: string, action: string, data: Record<string, unknown>): Promise<void> {
+    const filePath = str(data.filePath) ?? ''
+    const newPath = str(data.newPath) ?? ''
+    const content = str(data.content) ?? ''
+    try {
+      if (action === 'save_file') {
+        if (typeof data.content !== 'string') throw new WorkspaceError('Missing content')
+        await this.ws.write(filePath, content)
+      } else if (action === 'create_file') await this.ws.create(filePath, content)
+      else if (action === 'delete_file') await this.ws.remove(filePath)
+      else await this.ws.rename(filePath, newPath)
+      this.send(sessionId, 'file_ack', { action, success: true, path: action === 'rename_file' ? newPath : filePath })
+    } catch (e) {
+      this.send(sessionId, 'file_ack', { action, success: false, path: filePath, error: message(e) })
+    }
+  }
+}
+
+function message(e: unknown): string {
+  if (e instanceof WorkspaceError) return e.message
+  return 'Operation failed'
+}
+
+export { isRecord }

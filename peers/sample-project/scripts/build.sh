@@ -1,0 +1,4 @@
+#!/bin/sh
+set -e
+mkdir -p dist
+echo "building todo-lite"
