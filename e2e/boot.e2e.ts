@@ -1,15 +1,56 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { hasBrowser, itb, launch, openPage } from './browser'
+
+const mainPath = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => (document.querySelector('.view-main') as (Element & { f7View?: { router: { currentRoute: { path: string } } } }) | null)?.f7View?.router.currentRoute.path)
 
 describe('boot', () => {
   let browser: Browser
   beforeAll(async () => { if (hasBrowser()) browser = await launch() })
   afterAll(async () => { await browser?.close() })
 
-  itb('serves the app', async () => {
+  itb('"/" lands on the home page; an unknown path shows the not-found page', async () => {
     const { page, context } = await openPage(browser, '/')
-    await expect.poll(() => page.textContent('#app')).toContain('Velmor')
+    await expect.poll(() => mainPath(page)).toBe('/home/')
+    await page.evaluate(() => {
+      const view = document.querySelector('.view-main') as (Element & { f7View?: { router: { navigate(url: string): void } } }) | null
+      view?.f7View?.router.navigate('/no/such/page/')
+    })
+    await expect.poll(() => page.locator('.page-current .block-title').textContent()).toMatch(/Sorry|抱歉/)
+    await context.close()
+  })
+
+  itb('shows the consent dialog on first launch and not after agreeing', async () => {
+    const { page, context } = await openPage(browser, '/', { consent: false })
+    const dialog = page.locator('.dialog.privacy-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await expect.poll(() => dialog.textContent()).toContain('隐私政策与用户协议')
+    expect(await page.locator('#pd-privacy-link').textContent()).toBe('《隐私政策》')
+    await dialog.getByText('同意并继续').click()
+    await expect.poll(() => page.locator('.dialog.privacy-dialog').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('velmor:privacyAgreed'))).toBe('1')
+    await page.reload()
+    await expect.poll(() => mainPath(page)).toBe('/home/')
+    await page.waitForTimeout(300)
+    expect(await page.locator('.dialog.privacy-dialog').count()).toBe(0)
+    await context.close()
+  })
+
+  itb('applies a stored dark theme and large font before the first paint', async () => {
+    const { page, context } = await openPage(browser, '/', { storage: { 'zel:settings': '{"theme":"dark","fontSize":"large"}' } })
+    // Records the root state at the first animation frame, which runs before anything is painted.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __firstFrame?: Promise<{ cls: string; size: string }> }
+      w.__firstFrame = new Promise((resolve) => requestAnimationFrame(() => {
+        const root = document.documentElement
+        resolve({ cls: root.className, size: getComputedStyle(root).fontSize })
+      }))
+    })
+    await page.reload()
+    const first = await page.evaluate(() => (window as unknown as { __firstFrame?: Promise<{ cls: string; size: string }> }).__firstFrame)
+    expect(first?.cls.split(' ')).toContain('theme-dark')
+    expect(first?.size).toBe('17px')
     await context.close()
   })
 })

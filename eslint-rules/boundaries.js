@@ -46,6 +46,8 @@ export default {
           const rel = path.relative(srcDir, targetPath).split(path.sep)
           const to = rel[0]
           if (!AREAS.includes(to) || to === from.area) return
+          // the composition root names the page components of the main routes
+          if (from.root && rel[1] === 'ui' && source.endsWith('.vue')) return
           if (rel.length > 2 || (rel.length === 2 && rel[1] !== 'index' && rel[1] !== 'index.ts')) {
             context.report({ node, messageId: 'deep', data: { target: source } })
             return

@@ -1,0 +1,25 @@
+import { appRouterModule, storesModule, type ModuleRecord } from '@/core'
+import { i18nModule } from '@/i18n'
+import { bootSettings, settingModule } from '@/settings'
+import { appRoutesModule } from './appRoutesModule'
+import { ensurePrivacyConsent } from './consent'
+import { loadNativePluginFactory } from './nativeLoader'
+import { notFoundModule } from './notFoundModule'
+
+/**
+ * The modules of this build in list order: core, native integration, features.
+ * Fails when the native integration cannot be loaded.
+ */
+export async function buildModuleList(): Promise<ModuleRecord[]> {
+  const createNative = await loadNativePluginFactory()
+  const native = createNative({ onDeviceReady: () => bootSettings(), onBeforeNativeInit: () => ensurePrivacyConsent() })
+  return [
+    appRouterModule,
+    storesModule,
+    i18nModule,
+    settingModule,
+    native,
+    appRoutesModule,
+    notFoundModule,
+  ]
+}

@@ -1,0 +1,7 @@
+export { bootstrap, runBootstrap, BOOTSTRAP_FAILED, type BootstrapDeps, type MountableApp } from './bootstrap'
+export { buildModuleList } from './buildModuleList'
+export { readBuildConfig, DEFAULT_ACCOUNT_API_BASE_URL, type BuildConfig } from './config'
+export { createConfigRecord, type AppConfigRecord, type HistoryClearing } from './configRecord'
+export { ensurePrivacyConsent, showPrivacyDialog, hasPrivacyConsent, PRIVACY_AGREED_KEY } from './consent'
+export { mainRoutes, appRoutesModule } from './appRoutesModule'
+export { notFoundModule } from './notFoundModule'

@@ -1,0 +1,26 @@
+export const chat = {
+  en: {
+    navTitleFallback: 'Conversation',
+    offlineBanner: 'Device is offline. Messages will be sent when the device reconnects.',
+    export: 'Export',
+    noConvToExport: 'No conversation to export',
+    exportRepoError: 'Export failed: conversation repo unavailable',
+    exported: 'Conversation exported',
+    exportFailed: 'Export failed, please try again',
+    scrollTop: 'Scroll to top',
+    scrollBottom: 'Scroll to bottom',
+    more: 'More',
+  },
+  'zh-CN': {
+    navTitleFallback: '会话',
+    offlineBanner: '设备已离线，设备重新连接后才能发送消息。',
+    export: '导出',
+    noConvToExport: '没有可导出的会话',
+    exportRepoError: '导出失败：会话存储不可用',
+    exported: '会话已导出',
+    exportFailed: '导出失败，请重试',
+    scrollTop: '回到顶部',
+    scrollBottom: '回到底部',
+    more: '更多',
+  },
+} as const

@@ -1,0 +1,53 @@
+import { f7 } from 'framework7-vue'
+import { App as CapacitorApp } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { PRIVACY_TEXTS as T, type PrivacyDialogSpec, type PrivacyDialogToolkit } from '../consent'
+
+function dialogHtml(): string {
+  const link = (id: string, text: string): string =>
+    `<a id="${id}" class="external" href="#" style="color: var(--f7-theme-color)">${text}</a>`
+  return [
+    `<p>${T.welcomeBefore}<b>${T.productName}</b>${T.welcomeAfter}</p>`,
+    `<p>${[T.readBefore, link('pd-privacy-link', T.privacyLink), T.and, link('pd-terms-link', T.termsLink), T.readAfter].join(' ')}</p>`,
+    `<p>${T.promise}</p>`,
+  ].join('')
+}
+
+function wireLink(root: HTMLElement, id: string, url: string, options: string): void {
+  root.querySelector<HTMLElement>(`#${id}`)?.addEventListener('click', (event) => {
+    event.preventDefault()
+    event.stopPropagation()
+    window.open(url, '_blank', options)
+  })
+}
+
+/** The consent dialog through the toolkit's dialog; none until the toolkit is initialised. */
+export function framework7PrivacyToolkit(): PrivacyDialogToolkit | undefined {
+  if (!f7 || !f7.dialog) return undefined
+  return {
+    open(spec: PrivacyDialogSpec) {
+      const dialog = f7.dialog.create({
+        title: spec.title,
+        text: dialogHtml(),
+        cssClass: spec.cssClass,
+        closeByBackdropClick: false,
+        destroyOnClose: true,
+        buttons: [
+          { text: T.decline, color: 'gray', onClick: () => spec.onDecline() },
+          { text: T.agree, strong: true, onClick: () => spec.onAgree() },
+        ],
+        on: {
+          opened: (d) => {
+            const el = d.el
+            wireLink(el, 'pd-privacy-link', spec.links.privacyUrl, spec.links.options)
+            wireLink(el, 'pd-terms-link', spec.links.termsUrl, spec.links.options)
+          },
+        },
+      })
+      dialog.open()
+    },
+    exitApp() {
+      if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp()
+    },
+  }
+}

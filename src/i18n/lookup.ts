@@ -1,0 +1,77 @@
+import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { emptyCatalogues, formatText, mergeCatalogue, resolveLocale, type Catalogues, type Locale } from './catalogue'
+import { systemLanguage } from './platform/systemLanguage'
+
+export const TAG = '[i18n]'
+
+export type TextArgs = Readonly<Record<string, string | number>>
+export type Translate = (key: string, args?: TextArgs) => string
+
+const catalogues = shallowRef<Catalogues>(emptyCatalogues())
+const language = ref<string>('default')
+const systemLang = ref<string>(systemLanguage())
+const warned = new Set<string>()
+
+/** The locale in use, following the language setting. */
+export const currentLocale: ComputedRef<Locale> = computed(() => resolveLocale(language.value, systemLang.value))
+
+/** Sets the language setting ("default", "zh-CN" or "en"); every text re-renders at once. */
+export function setLanguage(value: string): void {
+  language.value = value
+}
+
+/** Test seam and platform hook: the system language "default" follows. */
+export function setSystemLanguage(value: string): void {
+  systemLang.value = value
+}
+
+/** Adds one module's contribution (locale → namespace → key → text) to the catalogues. */
+export function addCatalogue(contribution: unknown): void {
+  const next: Catalogues = { 'zh-CN': { ...catalogues.value['zh-CN'] }, en: { ...catalogues.value.en } }
+  for (const locale of ['zh-CN', 'en'] as const) {
+    for (const [ns, keys] of Object.entries(next[locale])) next[locale][ns] = { ...keys }
+  }
+  mergeCatalogue(next, contribution)
+  catalogues.value = next
+}
+
+/** The merged catalogues (read-only view, for checks). */
+export function getCatalogues(): Readonly<Catalogues> {
+  return catalogues.value
+}
+
+/** Forgets every contribution and warning (test seam). */
+export function resetCatalogues(): void {
+  catalogues.value = emptyCatalogues()
+  language.value = 'default'
+  systemLang.value = systemLanguage()
+  warned.clear()
+}
+
+/**
+ * The text of `key` ("namespace.key") in the current locale with {name} placeholders filled.
+ * A missing key gives the key itself and one console warning per key.
+ */
+export const t: Translate = (key, args) => {
+  const dot = key.indexOf('.')
+  const text = dot > 0 ? catalogues.value[currentLocale.value][key.slice(0, dot)]?.[key.slice(dot + 1)] : undefined
+  if (text === undefined) {
+    if (!warned.has(key)) {
+      warned.add(key)
+      console.warn(`${TAG} Missing text: "${key}"`)
+    }
+    return key
+  }
+  return formatText(text, args)
+}
+
+export interface UseT extends Translate {
+  readonly t: Translate
+  readonly locale: ComputedRef<Locale>
+}
+
+/** For components: `const t = useT()` or `const { t } = useT()`; both re-render on a language change. */
+export function useT(): UseT {
+  const fn: Translate = (key, args) => t(key, args)
+  return Object.assign(fn, { t, locale: currentLocale })
+}

@@ -1,0 +1,7 @@
+import type { Translate } from './lookup'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: Translate
+  }
+}

@@ -1,0 +1,18 @@
+export { settingModule, SETTING } from './module'
+export { useSettingStore, useSettingsStore } from './settingsStore'
+export { bootSettings, type BootSettingsOptions } from './boot'
+export { applyThemeToDom, applyFontSizeToDom, resolveTheme, systemPrefersDark } from './platform/dom'
+export { useDarkMode } from './darkMode'
+export {
+  DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY, EP_SETTING_ITEM, FONT_SIZES, WIDE_SCREEN_MIN_WIDTH, PHONE_PLATFORMS, PLATFORMS,
+  fontSizePx, isPlatform,
+} from './defaults'
+export {
+  getUpdateCheckUrl, getFeedbackApiBaseUrl, getHelpBaseUrl, getClearConversationsCallback, getClearAllExtraCallback,
+  setUpdateHandler, getUpdateHandler, settingMenuItems, settingIsWideScreen,
+} from './accessors'
+export { visibleMenuItems, groupMenuItems } from './menu'
+export { settingRoutes } from './routes'
+export { setNativeBarsAdapter, BAR_COLORS, type NativeBarsAdapter, type BarColors } from './nativeBars'
+export { settingTexts } from './texts'
+export type { SettingsRecord, SettingItem, SettingItemIcon, SettingConfig, Theme, Language, FontSize, Platform, ResolvedTheme, UpdateHandler } from './types'
