@@ -1,0 +1,205 @@
+import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
+import { createAgent, listAgents, listModels, stopTask, workspaceRequest } from './commands'
+import { dispatchFrame } from './dispatch'
+import { exchangePairingToken, exchangeUrl, ExchangeRefusedError } from './exchange'
+import { maskSecrets } from './connectionLog'
+import { useMessageStore } from './messageStore'
+import { RelayClient } from './relayClient'
+import { agentEvents, appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
+import { useSessionStore } from './sessionStore'
+import { WsState } from './wsClient'
+import type { WakeSource } from './platform/wakeSignals'
+
+export const AGENT_TAG = '[zel-agent]'
+export const AGENT_TEXTS = {
+  noWsListModels: `${AGENT_TAG} sendListModels: no active WS connection`,
+  noWsCreateAgent: `${AGENT_TAG} sendCreateAgent: no active WS connection`,
+  noWsWorkspace: `${AGENT_TAG} sendWorkspaceRequest: no active WS connection`,
+  storeReplyFailed: `${AGENT_TAG} add consolidated task_done agent_text failed`,
+  storeNoticeFailed: `${AGENT_TAG} add status_update failed`,
+} as const
+
+/** Reasons `autoTerminate` is given when the link itself fails; a reply failed so may resume. */
+export const REASON_WS_CLOSED = 'WS disconnected'
+export const REASON_WS_ERROR = 'WS error'
+export const REASON_TASK_ERROR = 'Extension reported task error'
+export const LINK_FAILURE_REASONS: readonly string[] = [REASON_WS_CLOSED, REASON_WS_ERROR]
+
+/**
+ * Ends the open conversation's running reply: `status` "error" with the reason,
+ * active slots emptied, a log line; with `sendStop`, a live client and an active
+ * device, a "stop" (without `agentId`) goes to that device.
+ */
+export function autoTerminate(reason: string, sendStop: boolean): void {
+  const messages = useMessageStore()
+  const session = useSessionStore()
+  if (messages.conversationId) messages.patchStreamingAgentMeta(messages.conversationId, { status: 'error', error: reason })
+  session.setActiveAgentSlots([])
+  appendConnectionLog(`⚠️ Agent task auto-terminated: ${reason}`)
+  const client = relay.client
+  if (sendStop && client && session.activeAgent) client.sendRemoteCommand(stopTask(session.activeAgent))
+}
+
+/**
+ * Opens the live connection to address A with token K and session id S,
+ * silencing any earlier client at once (the last call wins). Returns at once;
+ * the status follows in the session store.
+ */
+export function connectRelay(address: string, token: string, sessionId: string): void {
+  const session = useSessionStore()
+  if (relay.client) {
+    relay.client.disconnect()
+    relay.client = undefined
+  }
+  relay.relayAddress = address
+  relay.token = token
+  log.addSecret(token)
+  const env = relay.env
+  const client = new RelayClient(withTokenQuery(address, token), sessionId, {
+    socketFactory: env.socketFactory,
+    timers: env.timers,
+    mask: (text) => log.mask(text),
+    ...(env.retryDelays ? { retryDelays: env.retryDelays } : {}),
+    ...(env.pingInterval ? { pingInterval: env.pingInterval } : {}),
+  })
+  relay.client = client
+  const live = () => relay.client === client
+  client.on('open', () => {
+    if (!live()) return
+    session.setStatus('connected')
+    appendConnectionLog('🟢 WS connected')
+  })
+  client.on('close', () => {
+    if (!live()) return
+    session.setStatus('disconnected')
+    appendConnectionLog('🔴 WS disconnected')
+    autoTerminate(REASON_WS_CLOSED, false)
+  })
+  client.on('error', () => {
+    if (!live()) return
+    session.setStatus('error')
+    appendConnectionLog('⚠️ WS error')
+    autoTerminate(REASON_WS_ERROR, false)
+  })
+  client.on('retry-exhausted', () => {
+    if (!live()) return
+    appendConnectionLog('⛔ Reconnect attempts used up; waiting for the network')
+  })
+  session.setStatus('connecting')
+  session.setSessionId(sessionId)
+  client.on('message', (frame) => {
+    if (live()) dispatchFrame(frame)
+  })
+  relay.unsubscribeWake ??= env.subscribeWake((source) => relayWake(source))
+  client.connect()
+}
+
+/** Connects with a stored session token: the session id comes from the token itself. */
+export function connectWithToken(address: string, token: string): void {
+  connectRelay(address, token, sessionIdFromToken(token))
+}
+
+/**
+ * Exchanges a pairing token at base address B ("http(s)://") for a session
+ * token and connects. Fails with "Auth exchange failed: …" when refused, or
+ * with the network error unchanged; the token travels only in the header.
+ */
+export async function exchangeAndConnect(base: string, pairingToken: string): Promise<void> {
+  log.addSecret(pairingToken)
+  const url = exchangeUrl(base)
+  appendConnectionLog(`→ POST ${url}`)
+  let result
+  try {
+    result = await exchangePairingToken(relay.env.fetch, base, pairingToken)
+  } catch (err) {
+    if (err instanceof ExchangeRefusedError) appendConnectionLog(`✗ Auth exchange failed: ${err.detail}`)
+    else appendConnectionLog(`✗ Network error: ${String(err)}`)
+    throw err
+  }
+  log.addSecret(result.jwt)
+  appendConnectionLog(`✅ Exchange OK session=${result.sessionId}`)
+  connectRelay(wsAddressFromBase(base), result.jwt, result.sessionId)
+}
+
+/**
+ * The network or the page came back ("online", "visible", or the native
+ * layer's "resume"): a wanted connection whose schedule was used up starts
+ * again with a fresh schedule. Repeated signals of one burst start one attempt.
+ */
+export function relayWake(source: WakeSource): void {
+  const client = relay.client
+  if (!client || !client.retryExhausted || client.state !== WsState.CLOSED) return
+  appendConnectionLog(`♻️ Back ${source}: reconnecting`)
+  useSessionStore().setStatus('connecting')
+  client.connect()
+}
+
+export function sendListModels(deviceId: string): void {
+  const client = relay.client
+  if (!client) {
+    console.warn(AGENT_TEXTS.noWsListModels)
+    return
+  }
+  appendConnectionLog(`→ list_models → device=${deviceId}`)
+  client.sendRemoteCommand(listModels(deviceId))
+}
+
+export function sendListAgents(deviceId: string): void {
+  const client = relay.client
+  if (!client) return
+  appendConnectionLog(`→ list_agents → device=${deviceId}`)
+  client.sendRemoteCommand(listAgents(deviceId))
+}
+
+export function sendCreateAgent(deviceId: string, modelId: string): void {
+  const client = relay.client
+  if (!client) {
+    console.warn(AGENT_TEXTS.noWsCreateAgent)
+    return
+  }
+  appendConnectionLog(`→ create_agent modelId=${modelId} → device=${deviceId}`)
+  client.sendRemoteCommand(createAgent(deviceId, modelId))
+}
+
+/** Asks for a directory listing ("." is the root); without a device id, of no particular device. */
+export function sendWorkspaceRequest(path: string, deviceId?: string): void {
+  const client = relay.client
+  if (!client) {
+    console.warn(AGENT_TEXTS.noWsWorkspace)
+    return
+  }
+  appendConnectionLog(`→ workspace_request path="${path}" → device=${deviceId || 'broadcast'}`)
+  client.sendWsMessage('workspace_request', workspaceRequest(path, deviceId || undefined))
+}
+
+/** Disconnects the live client unless already closed and forgets it and the repository. */
+export function dispose(): void {
+  const client = relay.client
+  if (client && client.state !== WsState.CLOSED) client.disconnect()
+  relay.client = undefined
+  relay.repository = undefined
+  relay.unsubscribeWake?.()
+  relay.unsubscribeWake = undefined
+}
+
+/** Replaces parts of the platform environment (entry point, tests); takes effect for the next connection. */
+export function configureRelay(env: Partial<RelayEnvironment>): void {
+  relay.env = { ...relay.env, ...env }
+}
+
+/** Forgets everything (connection, addresses, adapter, log, event handlers, environment): for tests. */
+export function resetRelay(env: Partial<RelayEnvironment> = {}): void {
+  if (relay.client) relay.client.disconnect()
+  dispose()
+  relay.adapter = undefined
+  relay.relayAddress = ''
+  relay.token = ''
+  relay.env = { ...defaultRelayEnvironment, ...env }
+  log.clear()
+  agentEvents.all.clear()
+}
+
+/** Masks every credential the relay link knows in `text` (for other areas' diagnostics). */
+export function maskRelaySecrets(text: string): string {
+  return maskSecrets(log.mask(text), [relay.token])
+}
