@@ -1,0 +1,286 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { deleteDB, openDB } from 'idb'
+import { freshIndexedDB } from '../../test/fakeIndexedDb'
+import { consoleLines } from '../../test/console'
+import { IdbAdapter } from './idbAdapter'
+import { createV1Database, type V1Conversation } from './historyV1.fixture'
+import { createBrowserProtectedStorage } from './platform/browserProtectedStorage'
+import type { AgentRecord, DeviceRecord } from './types'
+
+const DB = 'VelmorHistory'
+let clock = 1_000
+const now = (): number => clock
+
+const device = (id: string, over: Partial<DeviceRecord> = {}): DeviceRecord =>
+  ({ id, machineName: `m-${id}`, lastSeenAt: 100, isOnline: true, ...over })
+const agent = (id: string, deviceId = 'd1', over: Partial<AgentRecord> = {}): AgentRecord =>
+  ({ id, deviceId, name: 'acme/coder', modelId: 'm1', maxAgents: 3, createdAt: 100, isOnline: true, ...over })
+const v1conv = (id: string, updatedAt = 10): V1Conversation =>
+  ({ id, deviceId: 'd1', title: `t-${id}`, description: '', createdAt: 1, updatedAt })
+
+const newAdapter = (keyDb = 'Keys'): IdbAdapter =>
+  new IdbAdapter({ dbName: DB, now, cipher: createBrowserProtectedStorage({ dbName: keyDb }).cipher })
+
+/** Every record of a store as the database holds it, bypassing the adapter. */
+async function raw(store: string): Promise<unknown[]> {
+  const db = await openDB(DB)
+  try {
+    const records: unknown[] = await db.getAll(store)
+    return records
+  } finally {
+    db.close()
+  }
+}
+
+let adapter: IdbAdapter
+beforeEach(() => {
+  freshIndexedDB()
+  clock = 1_000
+  adapter = newAdapter()
+})
+
+describe('opening', () => {
+  it('creates version 2 with four stores and their indexes', async () => {
+    const db = await adapter.openDB()
+    expect(db.version).toBe(2)
+    const tx = db.transaction(['conversations', 'messages', 'devices', 'agents'])
+    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'conversations', 'devices', 'messages'])
+    expect([...tx.objectStore('conversations').indexNames].sort()).toEqual(['agentId', 'deviceId'])
+    expect([...tx.objectStore('messages').indexNames]).toEqual(['conversationId'])
+    expect([...tx.objectStore('agents').indexNames]).toEqual(['deviceId'])
+    expect([...tx.objectStore('devices').indexNames]).toEqual([])
+    expect(tx.objectStore('agents').keyPath).toBe('id')
+  })
+
+  it('upgrades a version-1 database, keeping its conversations unchanged and out of the agent index', async () => {
+    await createV1Database(DB, [v1conv('a'), v1conv('b', 20)], [{ id: 'm1', conversationId: 'a', kind: 'user', content: 'hi', metadata: null, createdAt: 5 }])
+    const db = await adapter.openDB()
+    expect(db.version).toBe(2)
+    expect(db.objectStoreNames.contains('devices') && db.objectStoreNames.contains('agents')).toBe(true)
+    expect(await adapter.getConversations('d1')).toEqual([v1conv('b', 20), v1conv('a')])
+    expect(await adapter.getMessages('a')).toHaveLength(1)
+    expect(await db.countFromIndex('conversations', 'agentId')).toBe(0)
+    await adapter.createConversation('d1', 'ag', 'new')
+    expect(await adapter.getConversationCountByAgent('ag')).toBe(1)
+  })
+
+  it('tries again after a failed open', async () => {
+    const newer = await openDB(DB, 3)
+    newer.close()
+    await expect(adapter.listDevices()).rejects.toMatchObject({ name: 'VersionError' })
+    await deleteDB(DB)
+    expect(await adapter.listDevices()).toEqual([])
+  })
+
+  it('fails an upgrade that an old connection blocks', async () => {
+    await createV1Database(DB, [v1conv('a')])
+    const old = await openDB(DB, 1)
+    await expect(adapter.listDevices()).rejects.toMatchObject({ name: 'BlockedError' })
+    old.close()
+  })
+
+  it('lets another connection delete the database and reopens it on the next call', async () => {
+    await adapter.createConversation('d1', '', 'first')
+    await deleteDB(DB, { blocked: () => expect.fail('the adapter kept its connection open') })
+    expect(await adapter.getConversations('d1')).toEqual([])
+    await adapter.createConversation('d1', '', 'again')
+    expect(await adapter.getConversations('d1')).toHaveLength(1)
+  })
+
+  it('reopens when the browser has closed the connection under it', async () => {
+    const db = await adapter.openDB()
+    db.close()
+    await adapter.upsertDevice(device('d1'))
+    expect(await adapter.listDevices()).toEqual([device('d1')])
+  })
+})
+
+describe('conversations', () => {
+  it.each([
+    ['an existing agent', 'ag', true, 1],
+    ['a missing agent', 'nobody', false, undefined],
+  ])('created for %s keeps the agent id and counts only a stored agent', async (_label, agentId, seed, count) => {
+    if (seed) await adapter.upsertAgent(agent('ag'))
+    const id = await adapter.createConversation('d1', agentId, 'hello')
+    expect(await adapter.getConversations('d1')).toEqual([
+      { id, deviceId: 'd1', agentId, title: 'hello', description: '', createdAt: 1_000, updatedAt: 1_000 },
+    ])
+    expect((await raw('agents')).map((a) => (a as AgentRecord).convCount)).toEqual(seed ? [count] : [])
+  })
+
+  it('created with an empty agent id has no agentId and leaves agents alone', async () => {
+    await adapter.upsertAgent(agent('ag', 'd1', { convCount: 4 }))
+    const id = await adapter.createConversation('d1', '', 'x')
+    const [stored] = await raw('conversations')
+    expect(stored).toMatchObject({ id })
+    expect(stored).not.toHaveProperty('agentId')
+    expect(await adapter.listAgentsByDevice('d1')).toEqual([agent('ag', 'd1', { convCount: 4 })])
+  })
+
+  it('sorts newest updatedAt first and ties by ascending id', async () => {
+    const ids = [await adapter.createConversation('d1', 'ag', 'a'), await adapter.createConversation('d1', 'ag', 'b')]
+    clock = 2_000
+    const newest = await adapter.createConversation('d1', 'ag', 'c')
+    await adapter.createConversation('d2', 'other', 'elsewhere')
+    const expected = [newest, ...ids.sort()]
+    expect((await adapter.getConversations('d1')).map((c) => c.id)).toEqual(expected)
+    expect((await adapter.getConversationsByAgent('ag')).map((c) => c.id)).toEqual(expected)
+    expect(await adapter.getConversationCountByAgent('ag')).toBe(3)
+  })
+
+  it('updates title and description with a new updatedAt, and writes nothing for a missing id', async () => {
+    const id = await adapter.createConversation('d1', '', 'old')
+    clock = 5_000
+    await adapter.updateConvTitle(id, 'new')
+    clock = 6_000
+    await adapter.updateConvDescription(id, 'prompt')
+    await adapter.updateConvTitle('missing', 'x')
+    await adapter.updateConvDescription('missing', 'x')
+    expect(await raw('conversations')).toEqual([expect.objectContaining({ id, title: 'new', description: 'prompt', updatedAt: 6_000 })])
+  })
+
+  it('deletes with its messages in one go and lowers the agent count, never below 0', async () => {
+    await adapter.upsertAgent(agent('ag'))
+    const keep = await adapter.createConversation('d1', 'ag', 'keep')
+    const gone = await adapter.createConversation('d1', 'ag', 'gone')
+    await adapter.addMessage(gone, { kind: 'user', content: 'a' })
+    await adapter.addMessage(gone, { kind: 'user', content: 'b' })
+    const kept = await adapter.addMessage(keep, { kind: 'user', content: 'c' })
+    await adapter.deleteConversation(gone)
+    expect((await adapter.getConversations('d1')).map((c) => c.id)).toEqual([keep])
+    expect((await raw('messages')).map((m) => (m as { id: string }).id)).toEqual([kept])
+    expect((await adapter.listAgentsByDevice('d1'))[0]?.convCount).toBe(1)
+    await adapter.upsertAgent(agent('ag', 'd1', { convCount: 0 }))
+    await adapter.deleteConversation(keep)
+    expect((await adapter.listAgentsByDevice('d1'))[0]?.convCount).toBe(0)
+  })
+
+  it('deleting a missing conversation still removes messages filed under its id', async () => {
+    await adapter.addMessage('ghost', { kind: 'user' })
+    await adapter.deleteConversation('ghost')
+    expect(await raw('messages')).toEqual([])
+  })
+})
+
+describe('messages', () => {
+  it('stores defaults, keeps order by createdAt then id, and touches the conversation afterwards', async () => {
+    const conv = await adapter.createConversation('d1', '', 't')
+    clock = 3_000
+    const a = await adapter.addMessage(conv, { kind: 'user' })
+    const b = await adapter.addMessage(conv, { kind: 'agent_text', content: 'reply', metadata: { status: 'done', round: 2 } })
+    clock = 2_000
+    const early = await adapter.addMessage(conv, { kind: 'status_update', content: '', metadata: null })
+    const list = await adapter.getMessages(conv)
+    expect(list.map((m) => m.id)).toEqual([early, ...[a, b].sort()])
+    expect(list.find((m) => m.id === a)).toEqual({ id: a, conversationId: conv, kind: 'user', content: '', metadata: null, createdAt: 3_000 })
+    expect(list.find((m) => m.id === b)?.metadata).toEqual({ status: 'done', round: 2 })
+    await expect.poll(async () => (await adapter.getConversations('d1'))[0]?.updatedAt).toBe(2_000)
+  })
+
+  it('stores a message without a conversation, and deleteMessage leaves updatedAt alone', async () => {
+    const orphan = await adapter.addMessage('none', { kind: 'user', content: 'x' })
+    expect((await adapter.getMessages('none')).map((m) => m.id)).toEqual([orphan])
+    const conv = await adapter.createConversation('d1', '', 't')
+    clock = 9_000
+    await adapter.deleteMessage(orphan)
+    expect(await adapter.getMessages('none')).toEqual([])
+    expect((await adapter.getConversations('d1'))[0]?.updatedAt).toBe(1_000)
+    expect(conv).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+  })
+
+  it('stores metadata given as a reactive proxy', async () => {
+    const metadata = new Proxy({ status: 'done', round: 1 }, {})
+    const id = await adapter.addMessage('c', { kind: 'agent_text', content: 'x', metadata })
+    expect((await adapter.getMessages('c')).find((m) => m.id === id)?.metadata).toEqual({ status: 'done', round: 1 })
+  })
+})
+
+describe('devices and agents', () => {
+  it('lists devices newest lastSeenAt first, ties by id', async () => {
+    for (const d of [device('c', { lastSeenAt: 5 }), device('b', { lastSeenAt: 9 }), device('a', { lastSeenAt: 5 })]) await adapter.upsertDevice(d)
+    expect((await adapter.listDevices()).map((d) => d.id)).toEqual(['b', 'a', 'c'])
+  })
+
+  it('sets devices offline keeping lastSeenAt, online with lastSeenAt now, and ignores missing ids', async () => {
+    await adapter.upsertDevice(device('d1', { lastSeenAt: 100 }))
+    clock = 7_000
+    await adapter.setDeviceOnline('d1', false)
+    expect(await adapter.listDevices()).toEqual([device('d1', { lastSeenAt: 100, isOnline: false })])
+    await adapter.setDeviceOnline('d1', true)
+    await adapter.setDeviceOnline('missing', true)
+    expect(await adapter.listDevices()).toEqual([device('d1', { lastSeenAt: 7_000, isOnline: true })])
+  })
+
+  it('replaces agents wholly, lists them oldest first and sets them online', async () => {
+    await adapter.upsertAgent(agent('b', 'd1', { createdAt: 5, title: 'T' }))
+    await adapter.upsertAgent(agent('a', 'd1', { createdAt: 5 }))
+    await adapter.upsertAgent(agent('c', 'd1', { createdAt: 1 }))
+    await adapter.upsertAgent(agent('b', 'd1', { createdAt: 5 }))
+    await adapter.setAgentOnline('a', false)
+    await adapter.setAgentOnline('missing', false)
+    const list = await adapter.listAgentsByDevice('d1')
+    expect(list.map((a) => [a.id, a.isOnline, a.title])).toEqual([['c', true, undefined], ['a', false, undefined], ['b', true, undefined]])
+    await adapter.deleteAgent('a')
+    await adapter.deleteDevice('d1')
+    expect((await adapter.listAgentsByDevice('d1')).map((a) => a.id)).toEqual(['c', 'b'])
+  })
+
+  it('fails a write the database refuses, storing nothing', async () => {
+    const broken = { ...agent('x'), extra: () => 1 } as unknown as AgentRecord
+    await expect(adapter.upsertAgent(broken)).rejects.toMatchObject({ name: 'DataCloneError' })
+    expect(await raw('agents')).toEqual([])
+  })
+})
+
+describe('device tokens', () => {
+  const TOKEN = 'relay-secret-token-1234'
+
+  it('are sealed at rest and opened on read', async () => {
+    await adapter.upsertDevice(device('d1', { token: TOKEN, relayUrl: 'wss://relay.example/ws' }))
+    await adapter.upsertDevice(device('d2'))
+    const stored = await raw('devices')
+    expect(JSON.stringify(stored)).not.toContain(TOKEN)
+    expect((stored[0] as DeviceRecord).token).toMatch(/^v1\./)
+    expect(stored[1]).not.toHaveProperty('token')
+    expect(await adapter.listDevices()).toEqual([device('d1', { token: TOKEN, relayUrl: 'wss://relay.example/ws' }), device('d2')])
+  })
+
+  it('keep their seal through setDeviceOnline', async () => {
+    await adapter.upsertDevice(device('d1', { token: TOKEN }))
+    await adapter.setDeviceOnline('d1', false)
+    expect((await adapter.listDevices())[0]?.token).toBe(TOKEN)
+  })
+
+  it.each([
+    ['sealed with a lost key', async () => { await newAdapter('OtherKeys').upsertDevice(device('d1', { token: TOKEN })) }],
+    ['moved from another device', async () => {
+      await adapter.upsertDevice(device('d2', { token: TOKEN }))
+      const [sealed] = (await raw('devices')) as DeviceRecord[]
+      const db = await openDB(DB)
+      await db.put('devices', { ...device('d1'), token: sealed?.token })
+      await db.delete('devices', 'd2')
+      db.close()
+    }],
+  ])('read as absent when %s, are removed, and warn once without the value', async (_label, seed) => {
+    await seed()
+    expect(await adapter.listDevices()).toEqual([device('d1')])
+    expect(consoleLines('warn')).toEqual(['[orb-db] device token could not be decrypted; it was removed (devices: d1)'])
+    expect(await raw('devices')).toEqual([device('d1')])
+    expect(await adapter.listDevices()).toEqual([device('d1')])
+  })
+})
+
+describe('clearing', () => {
+  it('clearConversationsAndMessages keeps devices and agents with their counts; clearAll empties everything', async () => {
+    await adapter.upsertAgent(agent('ag'))
+    await adapter.upsertDevice(device('d1'))
+    const conv = await adapter.createConversation('d1', 'ag', 't')
+    await adapter.addMessage(conv, { kind: 'user' })
+    await adapter.clearConversationsAndMessages()
+    expect([await raw('conversations'), await raw('messages')]).toEqual([[], []])
+    expect(await adapter.listAgentsByDevice('d1')).toEqual([agent('ag', 'd1', { convCount: 1 })])
+    expect(await adapter.listDevices()).toEqual([device('d1')])
+    await adapter.clearAll()
+    for (const store of ['conversations', 'messages', 'devices', 'agents']) expect(await raw(store)).toEqual([])
+  })
+})
