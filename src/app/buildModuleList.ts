@@ -1,6 +1,7 @@
 import { appRouterModule, storesModule, type ModuleRecord } from '@/core'
 import { i18nModule } from '@/i18n'
 import { bootSettings, settingModule } from '@/settings'
+import { testPagesModule, uiBaseModule } from '@/shell'
 import { appRoutesModule } from './appRoutesModule'
 import { ensurePrivacyConsent } from './consent'
 import { loadNativePluginFactory } from './nativeLoader'
@@ -17,9 +18,11 @@ export async function buildModuleList(): Promise<ModuleRecord[]> {
     appRouterModule,
     storesModule,
     i18nModule,
+    uiBaseModule,
     settingModule,
     native,
     appRoutesModule,
+    testPagesModule,
     notFoundModule,
   ]
 }

@@ -1,4 +1,5 @@
 import { defineModule, type ModuleRecord } from '@/core'
+import { loadCreateOrbNativePlugin } from '@/shell'
 
 export interface NativePluginOptions {
   /** Re-applies the stored appearance once the native layer is ready. */
@@ -19,7 +20,7 @@ export const createBrowserNativePlugin: NativePluginFactory = (options) =>
     },
   })
 
-/** Obtains the native integration factory; the browser form is ready at once. */
+/** Obtains the native integration factory from its separately loaded script. */
 export async function loadNativePluginFactory(): Promise<NativePluginFactory> {
-  return createBrowserNativePlugin
+  return loadCreateOrbNativePlugin()
 }
