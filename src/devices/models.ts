@@ -3,19 +3,19 @@ import type { ConnectionTarget } from './connectionText'
 /** A model a device offers, as far as the add-agent screen uses it. */
 export interface ModelChoice {
   readonly id: string
-  readonly vendor: string
-  readonly family: string
-  readonly maxInputTokens: number
+  readonly vendor?: string | undefined
+  readonly family?: string | undefined
+  readonly maxInputTokens?: number | undefined
 }
 
 /** "vendor / family". */
 export function modelLabel(model: ModelChoice): string {
-  return `${model.vendor} / ${model.family}`
+  return `${model.vendor ?? ''} / ${model.family ?? ''}`
 }
 
 /** Thousands of input tokens rounded half up with "K" (128 500 → "129K"); empty for 0 or less. */
-export function sizeHint(maxInputTokens: number): string {
-  if (!(maxInputTokens > 0)) return ''
+export function sizeHint(maxInputTokens: number | undefined): string {
+  if (maxInputTokens === undefined || !(maxInputTokens > 0)) return ''
   return `${Math.floor(maxInputTokens / 1000 + 0.5)}K`
 }
 
@@ -55,7 +55,7 @@ export function buildAgentRecord(input: NewAgentInput): NewAgentRecord {
     id: newAgentId(input.nowMs),
     deviceId: input.deviceId,
     ...(title ? { title } : {}),
-    name: model ? `${model.vendor}/${model.family}` : input.defaultName,
+    name: model ? `${model.vendor ?? ''}/${model.family ?? ''}` : input.defaultName,
     modelId: input.modelId,
     maxAgents: input.maxAgents,
     createdAt: input.nowMs,

@@ -91,6 +91,9 @@ describe('connectFromQr', () => {
   })
 })
 
-it('writes a non-error failure as text', () => {
+it('writes a failure as its kind and message', () => {
+  class ExchangeRefusedError extends Error { override name = 'ExchangeRefusedError' }
+  expect(failureText(new ExchangeRefusedError('Auth exchange failed: 401'))).toBe('Error: Auth exchange failed: 401')
+  expect(failureText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch')
   expect(failureText('boom')).toBe('boom')
 })

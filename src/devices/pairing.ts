@@ -34,9 +34,11 @@ export interface PairingDeps {
   readonly connectWithToken: (url: string, token: string) => void
 }
 
-/** "Error: message" for an Error, the value as text otherwise. */
+const STANDARD_KINDS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError', 'AbortError', 'TimeoutError', 'NetworkError'])
+
+/** "Error: message" for an Error (own error classes show as plain "Error"), the value as text otherwise. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`
+  if (error instanceof Error) return `${STANDARD_KINDS.has(error.name) ? error.name : 'Error'}: ${error.message}`
   return String(error)
 }
 

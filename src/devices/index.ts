@@ -1,0 +1,5 @@
+export { parseConnectionText, needsExchange, type ConnectionTarget } from './connectionText'
+export { setPanelUserAccessor, getPanelUser } from './userAccessor'
+export { deviceName, agentName, shortId, type NamedDevice, type NamedAgent, type PanelUser } from './displayNames'
+export { sortDevices, checkAddAgent, maxAgentsFor, DEFAULT_MAX_AGENTS, chatListPath, type AddAgentCheck } from './deviceList'
+export { modelLabel, sizeHint, newAgentId } from './models'

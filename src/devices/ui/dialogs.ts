@@ -1,0 +1,72 @@
+import { f7 } from 'framework7-vue'
+import { escapeMarkup } from '../escape'
+
+/** Alert with a plain text body. */
+export function showAlert(text: string): void {
+  f7?.dialog?.alert(escapeMarkup(text))
+}
+
+/** Confirm; resolves true on OK. */
+export function askConfirm(text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const app = f7
+    if (!app?.dialog) { resolve(false); return }
+    const dialog = app.dialog.confirm(escapeMarkup(text), () => { resolve(true) }, () => { resolve(false) })
+    // Escape or a backdrop tap closes the dialog without either callback.
+    dialog.on('closed', () => { resolve(false) })
+  })
+}
+
+/** Prompt; resolves the entered text, or null when cancelled. */
+export function askText(text: string, title: string, value: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const app = f7
+    if (!app?.dialog) { resolve(null); return }
+    const dialog = app.dialog.prompt(
+      escapeMarkup(text), escapeMarkup(title),
+      (entered: string) => { resolve(entered) }, () => { resolve(null) }, escapeMarkup(value),
+    )
+    dialog.on('closed', () => { resolve(null) })
+  })
+}
+
+/** Banner notification with a coloured toolkit-font icon. */
+export function notify(opts: { icon: string; color: string; title: string; subtitle: string; closeTimeout: number }): void {
+  const app = f7
+  if (!app?.notification) return
+  const n = app.notification.create({
+    icon: `<i class="f7-icons" style="color:${opts.color};font-size:20px" aria-hidden="true">${escapeMarkup(opts.icon)}</i>`,
+    title: escapeMarkup(opts.title),
+    subtitle: escapeMarkup(opts.subtitle),
+    closeButton: true,
+    closeTimeout: opts.closeTimeout,
+    on: { closed: () => { app.notification.destroy(n) } },
+  })
+  n.open()
+}
+
+/** Closes an overlay screen: router back, then any popup, then any popover. */
+export function closeScreen(router: { back: () => unknown } | undefined): void {
+  try { router?.back() } catch { /* nothing to go back to */ }
+  f7?.popup?.close()
+  f7?.popover?.close()
+}
+
+/** Closes the left side panel with animation. */
+export function closeLeftPanel(): void {
+  f7?.panel?.close('left', true)
+}
+
+/** Sets the left panel to `width` px, or removes the override; the pinned layout follows. */
+export function setLeftPanelWidth(width: number | undefined): void {
+  const el = document.querySelector<HTMLElement>('.panel-left')
+  if (!el) return
+  if (width === undefined) {
+    el.style.removeProperty('width')
+    el.style.removeProperty('--f7-panel-left-width')
+  } else {
+    el.style.width = `${width}px`
+    el.style.setProperty('--f7-panel-left-width', `${width}px`)
+  }
+  f7?.emit?.('resize')
+}
