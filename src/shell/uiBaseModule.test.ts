@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { ModuleKernel, appRouterModule, resetAppRouter, type AppHandle } from '@/core'
+import { i18nModule, resetCatalogues, t } from '@/i18n'
+import { bus, getAppBus, unpublishAppBus } from './bus'
+import { uiBaseModule } from './uiBaseModule'
+import { testPagesModule } from './testPagesModule'
+import { baseTexts } from './texts'
+
+function fakeApp() {
+  const components = new Map<string, unknown>()
+  const app = {
+    config: { globalProperties: {} as Record<string, unknown> },
+    component: (name: string, c: unknown) => { components.set(name, c) },
+  }
+  return { app: app as unknown as AppHandle, globals: app.config.globalProperties, components }
+}
+
+afterEach(() => {
+  resetAppRouter()
+  resetCatalogues()
+  unpublishAppBus()
+})
+
+describe('orb-ui-base', () => {
+  it('contributes the three modal routes and the demo pages, and starts its services', () => {
+    const { app, globals, components } = fakeApp()
+    new ModuleKernel().install(app, { modules: [appRouterModule, i18nModule, uiBaseModule, testPagesModule] })
+    const routes = appRouterModule.getRoutes()
+    expect(routes.map((r) => r.path)).toEqual(['/app-popup/', '/app-popover/', '/app-sheet/', '/test-pages/overlays/', '/test-pages/placeholders/'])
+    expect(Object.keys(routes[0] ?? {})).toContain('popup')
+    expect(Object.keys(routes[1] ?? {})).toContain('popover')
+    expect(Object.keys(routes[2] ?? {})).toContain('sheet')
+    expect(getAppBus()).toBe(bus)
+    expect(Object.keys(globals)).toEqual(expect.arrayContaining(['$toast', '$notification', '$actions', '$linkTo', '$bus']))
+    expect([...components.keys()]).toEqual(['fb-empty', 'fb-loading'])
+    expect(t('base.retry')).toMatch(/^(Retry|重试)$/)
+  })
+
+  it('ships the nine base texts in both locales', () => {
+    const keys = ['loading', 'noData', 'loadError', 'success', 'failed', 'confirm', 'cancel', 'close', 'retry']
+    expect(Object.keys(baseTexts.en.base)).toEqual(keys)
+    expect(Object.keys(baseTexts['zh-CN'].base)).toEqual(keys)
+    expect(baseTexts.en.base.loadError).toBe('Load failed, please retry')
+    expect(baseTexts['zh-CN'].base.success).toBe('操作成功')
+  })
+})
