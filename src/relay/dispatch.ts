@@ -86,7 +86,8 @@ function onDeviceList(frame: DeviceListFrame): void {
   const stillListed = active ? entries.some((e) => e.deviceId === active) : false
   session.setAgents(entries)
   if (!session.activeAgent && entries.length > 0) {
-    const last = entries[entries.length - 1]
+    // entries without an id cannot be addressed, so the last one with an id stands in
+    const last = [...entries].reverse().find((e) => e.deviceId)
     if (last?.deviceId) session.setActiveAgent(last.deviceId)
   }
   persistDeviceList(entries).catch(() => {

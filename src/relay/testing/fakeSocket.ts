@@ -50,7 +50,7 @@ export function fakeSocketFactory(): SocketFactory & { sockets: FakeSocket[]; la
     const s = new FakeSocket(url)
     sockets.push(s)
     return s
-  }) as SocketFactory & { sockets: FakeSocket[]; last(): FakeSocket }
+  }) as unknown as SocketFactory & { sockets: FakeSocket[]; last(): FakeSocket }
   factory.sockets = sockets
   factory.last = () => {
     const s = sockets[sockets.length - 1]

@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { allConsoleText, consoleLines } from '../../test/console'
+import {
+  connectRelay, connectWithToken, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
+} from './connection'
+import type { FetchLike } from './exchange'
+import { useMessageStore } from './messageStore'
+import { agentEvents, appendConnectionLog, connectionLog } from './relayState'
+import { useSessionStore } from './sessionStore'
+import { relayHarness, settle } from './testing/harness'
+
+const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(T0)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Log lines oldest first, without their time stamps. */
+const logText = () => [...connectionLog.value].reverse().map((l) => l.slice(15))
+
+function openLink(h: ReturnType<typeof relayHarness>, conv = 'c1') {
+  connectRelay('ws://relay/ws', 'TOKEN-1', 'sess')
+  const s = h.sockets.last()
+  s.open()
+  const messages = useMessageStore()
+  messages.setConversation(conv)
+  return { s, messages, session: useSessionStore() }
+}
+
+const remoteCommands = (s: { frames(): Record<string, unknown>[] }) =>
+  s.frames().filter((f) => f.type === 'remote_command').map((f) => f.data)
+
+describe('connection log', () => {
+  it('stamps "[hh:mm:ss.mmm] ", keeps the newest first and at most 100 lines', () => {
+    relayHarness()
+    for (let i = 1; i <= 101; i++) appendConnectionLog(`line ${i}`)
+    expect(connectionLog.value).toHaveLength(100)
+    expect(connectionLog.value[0]).toBe('[03:04:05.678] line 101')
+    expect(connectionLog.value[99]).toBe('[03:04:05.678] line 2')
+  })
+})
+
+describe('connectRelay', () => {
+  it('follows the socket: connecting, connected, disconnected with the reply failed, then reconnects on schedule', () => {
+    const h = relayHarness()
+    connectRelay('ws://relay/ws', 'a/b', 'sess')
+    const session = useSessionStore()
+    expect([session.status, session.sessionId, h.sockets.last().url]).toEqual(['connecting', 'sess', 'ws://relay/ws?token=a%2Fb'])
+    h.sockets.last().open()
+    expect(session.status).toBe('connected')
+    const messages = useMessageStore()
+    messages.setConversation('c1')
+    messages.upsertStreamingAgentText('c1', 'partial', null)
+    session.setActiveAgentSlots([{ agentId: 'a', round: 1, task: 't' }])
+    h.sockets.last().drop()
+    expect(session.status).toBe('disconnected')
+    expect(messages.messages[0]?.metadata).toMatchObject({ streaming: true, status: 'error', error: 'WS disconnected' })
+    expect(session.activeAgentSlots).toEqual([])
+    expect(h.sockets.last().frames()).toEqual([])
+    vi.advanceTimersByTime(5_000)
+    h.sockets.last().open()
+    expect(session.status).toBe('connected')
+    expect(logText()).toEqual(['🟢 WS connected', '🔴 WS disconnected', '⚠️ Agent task auto-terminated: WS disconnected', '🟢 WS connected'])
+    consoleLines('debug')
+  })
+
+  it('a newer connectRelay silences the earlier client at once', () => {
+    const h = relayHarness()
+    connectRelay('ws://one/ws', '', '')
+    const first = h.sockets.last()
+    connectRelay('ws://two/ws', '', '')
+    first.open()
+    first.receive({ type: 'device_list', data: { agents: [{ deviceId: 'x' }] } })
+    expect(useSessionStore().status).toBe('connecting')
+    expect(useSessionStore().agents).toEqual([])
+    expect(h.sockets.last().url).toBe('ws://two/ws')
+  })
+
+  it('connectWithToken takes the session id from a three-part token', () => {
+    relayHarness()
+    const payload = Buffer.from(JSON.stringify({ sessionId: 'from-jwt' })).toString('base64url')
+    connectWithToken('wss://r/ws', `h.${payload}.s`)
+    expect(useSessionStore().sessionId).toBe('from-jwt')
+    connectWithToken('wss://r/ws', 'opaque')
+    expect(useSessionStore().sessionId).toBe('')
+  })
+})
+
+describe('inbound frames', () => {
+  it('device lists: the last entry becomes active, list_agents in order, a lost active device announced once', () => {
+    const h = relayHarness()
+    const { s, session } = openLink(h)
+    const offline: unknown[] = []
+    agentEvents.on('agent:offline', (p) => offline.push(p))
+    s.receive({ type: 'device_list', data: { agents: [{ deviceId: 'A' }, { deviceId: 'B', machineName: 'mac-b' }, { machineName: 'no id' }] } })
+    expect(session.activeAgent).toBe('B')
+    expect(remoteCommands(s)).toEqual([{ action: 'list_agents', targetDeviceId: 'A' }, { action: 'list_agents', targetDeviceId: 'B' }])
+    s.receive({ type: 'device_list', data: { agents: [{ deviceId: 'A' }] } })
+    s.receive({ type: 'device_list', data: { agents: [{ deviceId: 'A' }] } })
+    expect(offline).toEqual([{ deviceId: 'B', machineName: 'mac-b' }])
+    expect(session.activeAgent).toBe('B')
+    expect(logText()).toContain('⚠️ Extension offline: device=B')
+    consoleLines('log')
+  })
+
+  it('model_list: stored per sender; without a sender only logged', () => {
+    const h = relayHarness()
+    const { s, session } = openLink(h)
+    s.receive({ type: 'model_list', data: { models: [{ id: 'm' }] } })
+    s.receive({ type: 'model_list', senderDeviceId: 'D', data: { models: [{ id: 'm' }], maxAgents: 5 } })
+    expect(session.modelsByDevice).toEqual({ D: [{ id: 'm' }] })
+    expect(session.maxAgentsByDevice).toEqual({ D: 5 })
+    expect(logText().filter((l) => l.startsWith('← model_list:'))).toEqual([
+      '← model_list: 1 models (device=unknown, maxAgents=?)',
+      '← model_list: 1 models (device=D, maxAgents=5)',
+    ])
+  })
+
+  it('agent_text: open conversation by default, markers dropped, an empty convId drops the chunk', () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Hello' })
+    s.receive({ type: 'agent_text', data: '**round 12**' })
+    s.receive({ type: 'agent_text', data: ' ' })
+    s.receive({ type: 'agent_text', data: { text: 'lost', convId: '' } })
+    s.receive({ type: 'agent_text', data: { text: 'elsewhere', convId: 'c2' } })
+    expect(messages.messages.map((m) => [m.conversationId, m.content, m.metadata])).toEqual([
+      ['c1', 'Hello ', { senderDeviceId: 'D', streaming: true }],
+      ['c2', 'elsewhere', { streaming: true }],
+    ])
+  })
+
+  it('agent_text is dropped with no conversation open or no repository', () => {
+    const h = relayHarness({ adapter: null })
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: 'x' })
+    messages.setConversation('')
+    expect(messages.messages).toEqual([])
+  })
+
+  it('task_done stores the reply once and swaps in the stored message; an empty reply is dropped', async () => {
+    const h = relayHarness()
+    const { s, messages, session } = openLink(h)
+    session.setActiveAgentSlots([{ agentId: 'ag', round: 1, task: 't' }])
+    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Answer' })
+    s.receive({ type: 'status_update', data: { status: 'running', round: 2, summary: 'sum' } })
+    s.receive({ type: 'task_done', data: { agentId: 'ag' } })
+    expect(messages.messages[0]).toMatchObject({ content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } })
+    await settle()
+    s.receive({ type: 'task_done', data: {} })
+    await settle()
+    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } } }])
+    expect(messages.messages.map((m) => [m.id, m.createdAt])).toEqual([['id-1', T0]])
+    expect(session.activeAgentSlots).toEqual([])
+    expect(messages.lastTaskDoneTick).toBe(T0)
+    messages.upsertStreamingAgentText('c1', '', null)
+    s.receive({ type: 'task_done' })
+    await settle()
+    expect(messages.messages).toHaveLength(1)
+    expect(h.stored).toHaveLength(1)
+  })
+
+  it('when storing fails the reply stays on screen, done and no longer streaming', async () => {
+    const h = relayHarness({ failWrites: true })
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: 'Keep me' })
+    s.receive({ type: 'task_done' })
+    await settle()
+    expect(consoleLines('error')).toEqual(['[zel-agent] add consolidated task_done agent_text failed Error: quota exceeded'])
+    expect(messages.messages).toHaveLength(1)
+    expect(messages.messages[0]).toMatchObject({ content: 'Keep me', metadata: { status: 'done' } })
+    expect(messages.messages[0]?.metadata).not.toHaveProperty('streaming')
+  })
+
+  it('a reply of a conversation closed meanwhile is stored but not shown', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: { text: 'bg', convId: 'c9' } })
+    s.receive({ type: 'task_done', data: { convId: 'c9' } })
+    await settle()
+    expect(h.stored.map((x) => x.conversationId)).toEqual(['c9'])
+    expect(messages.messages).toEqual([])
+  })
+
+  it('status_update "error" fails the reply, empties slots and stops the active device', () => {
+    const h = relayHarness()
+    const { s, messages, session } = openLink(h)
+    session.setActiveAgent('D')
+    s.receive({ type: 'agent_text', data: 'x' })
+    s.receive({ type: 'status_update', data: { status: 'error' } })
+    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error', streaming: true })
+    expect(remoteCommands(s)).toEqual([{ action: 'stop', targetDeviceId: 'D' }])
+    consoleLines('log')
+  })
+
+  it('status_update "quota_exceeded" ends the reply and stores a notice with remaining 0', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: 'x' })
+    s.receive({ type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: '', message: 'Out of quota' } })
+    await settle()
+    expect(messages.messages[0]?.metadata).toMatchObject({ streaming: false, status: 'done' })
+    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'status_update', content: 'Out of quota', metadata: { status: 'quota_exceeded', remaining: 0, message: 'Out of quota' } } }])
+    expect(messages.messages[1]).toMatchObject({ id: 'id-1', kind: 'status_update', createdAt: T0 })
+  })
+
+  it('workspace frames are republished on agentEvents; bad frames leave only the log line', () => {
+    const h = relayHarness()
+    const { s, session } = openLink(h)
+    const seen: unknown[] = []
+    agentEvents.on('*', (name, p) => seen.push([name, p]))
+    s.receive({ type: 'workspace_response', data: { entries: [{ name: 'a', type: 'file' }] } })
+    s.receive('not json')
+    s.receive({ type: 'device_list', data: { agents: 'oops' } })
+    s.receive({ type: 'mystery' })
+    s.onmessage?.({ data: new ArrayBuffer(4) })
+    expect(seen).toEqual([['workspace:response', { path: '.', entries: [{ name: 'a', type: 'file' }] }]])
+    expect(session.agents).toEqual([])
+    expect(logText().slice(-4)).toEqual(['← not json', '← {"type":"device_list","data":{"agents":"oops"}}', '← {"type":"mystery"}', '← [binary]'])
+  })
+})
+
+describe('reconnection keeps the reply usable', () => {
+  it('chunks after a reconnect take a reply out of "error"; task_done stores it once without the stale error', async () => {
+    const h = relayHarness()
+    const { messages } = openLink(h)
+    h.sockets.last().receive({ type: 'agent_text', data: 'first half ' })
+    h.sockets.last().drop()
+    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
+    vi.advanceTimersByTime(5_000)
+    h.sockets.last().open()
+    h.sockets.last().receive({ type: 'agent_text', data: 'second half' })
+    expect(messages.messages[0]?.metadata).toEqual({ streaming: true, status: 'running' })
+    h.sockets.last().receive({ type: 'task_done' })
+    h.sockets.last().receive({ type: 'task_done' })
+    await settle()
+    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'first half second half', metadata: { status: 'done' } } }])
+    consoleLines('debug')
+  })
+
+  it('after exhaustion one wake burst reconnects once, with the schedule starting again at 5 000 ms', () => {
+    const h = relayHarness()
+    connectRelay('ws://relay/ws', '', '')
+    h.sockets.last().fail()
+    for (const d of [5_000, 10_000, 20_000, 40_000, 60_000]) {
+      vi.advanceTimersByTime(d)
+      h.sockets.last().drop()
+    }
+    expect(consoleLines('warn')).toEqual(['[orb-ws-client] 已达最大重连次数（5），放弃重连'])
+    expect(h.sockets.sockets).toHaveLength(6)
+    h.wake('online')
+    h.wake('visible')
+    expect(h.sockets.sockets).toHaveLength(7)
+    expect(useSessionStore().status).toBe('connecting')
+    h.sockets.last().drop()
+    vi.advanceTimersByTime(4_999)
+    expect(h.sockets.sockets).toHaveLength(7)
+    vi.advanceTimersByTime(1)
+    expect(h.sockets.sockets).toHaveLength(8)
+    consoleLines('error')
+    consoleLines('debug')
+  })
+
+  it('a wake while the schedule still runs, or after the connection was replaced, starts nothing', () => {
+    const h = relayHarness()
+    connectRelay('ws://relay/ws', '', '')
+    h.sockets.last().drop()
+    h.wake('online')
+    expect(h.sockets.sockets).toHaveLength(1)
+    consoleLines('debug')
+  })
+})
+
+describe('send operations', () => {
+  it('without a live client: the exact warnings, nothing logged', () => {
+    relayHarness()
+    sendListModels('D')
+    sendCreateAgent('D', 'm')
+    sendWorkspaceRequest('.')
+    sendListAgents('D')
+    expect(consoleLines('warn')).toEqual([
+      '[zel-agent] sendListModels: no active WS connection',
+      '[zel-agent] sendCreateAgent: no active WS connection',
+      '[zel-agent] sendWorkspaceRequest: no active WS connection',
+    ])
+    expect(connectionLog.value).toEqual([])
+  })
+
+  it('log each command before sending; a client that is not open drops it with its own warning', () => {
+    const h = relayHarness()
+    connectRelay('ws://relay/ws', '', 'S')
+    sendWorkspaceRequest('src')
+    expect(consoleLines('warn')).toEqual(['[orb-ws-client] send() called when not connected, message dropped'])
+    h.sockets.last().open()
+    sendListModels('D')
+    sendCreateAgent('D', 'm1')
+    sendWorkspaceRequest('src', 'D')
+    expect(logText()).toEqual([
+      '→ workspace_request path="src" → device=broadcast', '🟢 WS connected',
+      '→ list_models → device=D', '→ create_agent modelId=m1 → device=D', '→ workspace_request path="src" → device=D',
+    ])
+    expect(h.sockets.last().frames().map((f) => [f.type, f.data])).toEqual([
+      ['remote_command', { action: 'list_models', targetDeviceId: 'D' }],
+      ['remote_command', { action: 'create_agent', modelId: 'm1', targetDeviceId: 'D' }],
+      ['workspace_request', { path: 'src', targetDeviceId: 'D', limit: 200 }],
+    ])
+    consoleLines('log')
+  })
+})
+
+describe('exchangeAndConnect', () => {
+  const answer = (status: number, body: string): FetchLike => async () => ({ ok: status < 300, status, text: async () => body })
+
+  it('exchanges, then connects to the derived address with the session token', async () => {
+    const jwt = `h.${Buffer.from('{"sessionId":"S1"}').toString('base64url')}.sig`
+    const h = relayHarness({ fetch: answer(200, JSON.stringify({ jwt, sessionId: 'S1' })) })
+    await exchangeAndConnect('https://relay.example/', 'PAIRING-SECRET')
+    expect(h.sockets.last().url).toBe(`wss://relay.example/ws?token=${encodeURIComponent(jwt)}`)
+    expect(logText()).toEqual(['→ POST https://relay.example/auth/exchange', '✅ Exchange OK session=S1'])
+  })
+
+  it.each([
+    ['refused', answer(401, '{"error":"bad token"}'), 'Auth exchange failed: bad token', '✗ Auth exchange failed: bad token'],
+    ['unreachable', (async () => { throw new TypeError('fetch failed') }), 'fetch failed', '✗ Network error: TypeError: fetch failed'],
+  ])('%s: fails with the exact text and opens nothing', async (_n, fetch, message, line) => {
+    const h = relayHarness({ fetch })
+    await expect(exchangeAndConnect('http://r', 'P')).rejects.toThrow(message)
+    expect(logText()[1]).toBe(line)
+    expect(h.sockets.sockets).toHaveLength(0)
+  })
+
+  it('a relay echoing the tokens back cannot put them into the log or the console', async () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzZXNzaW9uSWQiOiJTIn0.c2ln'
+    const h = relayHarness({ fetch: answer(200, JSON.stringify({ jwt, sessionId: 'S' })) })
+    await exchangeAndConnect('http://r', 'pair/tok en')
+    h.sockets.last().open()
+    h.sockets.last().receive({ type: 'echo', data: { jwt, pairing: 'pair/tok en', enc: encodeURIComponent('pair/tok en') } })
+    useMessageStore().setConversation('c')
+    h.sockets.last().receive({ type: 'agent_text', data: `my token is ${jwt}` })
+    const everything = connectionLog.value.join('\n') + allConsoleText()
+    expect(everything).not.toContain(jwt)
+    expect(everything).not.toContain('pair/tok en')
+    expect(everything).not.toContain(encodeURIComponent('pair/tok en'))
+    expect(everything).toContain('***')
+  })
+})

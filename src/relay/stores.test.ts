@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { AgentRecord, DeviceRecord, HistoryAdapter, MessageRecord } from '@/storage'
+import { consoleLines } from '../../test/console'
+import { markAllDevicesOffline, persistDeviceList } from './deviceSync'
+import { useMessageStore } from './messageStore'
+import { relay, setHistoryAdapter } from './relayState'
+import { useSessionStore } from './sessionStore'
+import { resetRelay } from './connection'
+
+const dev = (id: string, extra: Partial<DeviceRecord> = {}): DeviceRecord =>
+  ({ id, machineName: id.slice(0, 8), lastSeenAt: 1, isOnline: false, ...extra })
+const agent = (id: string, deviceId: string): AgentRecord =>
+  ({ id, deviceId, name: 'v/f', modelId: 'm', maxAgents: 3, createdAt: 1, isOnline: false })
+const msg = (id: string, conversationId: string, kind: MessageRecord['kind'] = 'user', content = ''): MessageRecord =>
+  ({ id, conversationId, kind, content, metadata: null, createdAt: 1 })
+
+/** An adapter that records device writes; other operations are not used here. */
+function recordingAdapter(devices: DeviceRecord[] = [], agents: AgentRecord[] = [], fail = false) {
+  const writes: string[] = []
+  const adapter = {
+    listDevices: async () => { if (fail) throw new Error('db down'); return devices },
+    listAgentsByDevice: async (id: string) => agents.filter((a) => a.deviceId === id),
+    upsertDevice: async (d: DeviceRecord) => { writes.push(`upsert ${d.id}`); if (fail) throw new Error('db down') },
+    setDeviceOnline: async (id: string, on: boolean) => { writes.push(`online ${id} ${on}`); if (fail) throw new Error('db down') },
+  } as unknown as HistoryAdapter
+  return { adapter, writes }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetRelay({ timers: { setTimeout, clearTimeout, setInterval, clearInterval, now: () => 5_000 } })
+})
+
+describe('session store', () => {
+  it('loadPersistedData loads devices and their agents; orphans stay out; failure keeps lists', async () => {
+    const s = useSessionStore()
+    await s.loadPersistedData(recordingAdapter([dev('b'), dev('a')], [agent('x', 'a'), agent('y', 'b'), agent('z', 'gone')]).adapter)
+    expect(s.persistedDevices.map((d) => d.id)).toEqual(['b', 'a'])
+    expect(s.persistedAgents.map((a) => a.id)).toEqual(['y', 'x'])
+    await s.loadPersistedData(recordingAdapter([], [], true).adapter)
+    expect(consoleLines('warn')).toEqual(['[zel-agent store] loadPersistedData 失败（已忽略）: Error: db down'])
+    expect(s.persistedDevices).toHaveLength(2)
+  })
+
+  it('new devices go to the front, new agents to the end; removeAgent clears the active device', () => {
+    const s = useSessionStore()
+    s.upsertPersistedDevice(dev('a'))
+    s.upsertPersistedDevice(dev('b'))
+    s.upsertPersistedDevice(dev('a', { title: 'mine' }))
+    expect(s.persistedDevices.map((d) => [d.id, d.title])).toEqual([['b', undefined], ['a', 'mine']])
+    s.upsertPersistedAgent(agent('1', 'a'))
+    s.upsertPersistedAgent(agent('2', 'a'))
+    expect(s.persistedAgents.map((a) => a.id)).toEqual(['1', '2'])
+    s.setAgents([{ deviceId: 'a' }, { deviceId: 'b' }])
+    s.setActiveAgent('a')
+    const before = s.agents
+    s.removeAgent('a')
+    expect(s.activeAgent).toBeNull()
+    expect(s.agents).not.toBe(before)
+    expect(s.agents).toEqual([{ deviceId: 'b' }])
+  })
+})
+
+describe('persistDeviceList', () => {
+  it('keeps the user title, defaults the machine name, follows the workspace, keeps a stored token after a tokenless connection', async () => {
+    const s = useSessionStore()
+    const { adapter, writes } = recordingAdapter()
+    setHistoryAdapter(adapter)
+    s.upsertPersistedDevice(dev('abcdefghij', { title: 'Desk', workspaceName: 'old', token: 'stored-tok', relayUrl: 'wss://old/ws' }))
+    s.upsertPersistedDevice(dev('gone', { lastSeenAt: 42 }))
+    s.upsertPersistedAgent(agent('ag', 'gone'))
+    relay.relayAddress = 'wss://new/ws'
+    relay.token = ''
+    await persistDeviceList([{ deviceId: 'abcdefghij' }, { deviceId: 'e', machineName: '' }, {}])
+    const byId = Object.fromEntries(s.persistedDevices.map((d) => [d.id, d]))
+    expect(byId.abcdefghij).toEqual({ id: 'abcdefghij', title: 'Desk', machineName: 'abcdefgh', lastSeenAt: 5_000, isOnline: true, relayUrl: 'wss://new/ws', token: 'stored-tok' })
+    expect(byId.e?.machineName).toBe('')
+    expect(byId.gone).toMatchObject({ isOnline: false, lastSeenAt: 42 })
+    expect(s.persistedAgents[0]?.isOnline).toBe(false)
+    expect(s.persistedDevices[0]?.id).toBe('e')
+    expect(writes).toEqual(['upsert abcdefghij', 'upsert e', 'online gone false'])
+  })
+
+  it('database failures leave the new state in the store', async () => {
+    const s = useSessionStore()
+    setHistoryAdapter(recordingAdapter([], [], true).adapter)
+    relay.token = 'live'
+    await persistDeviceList([{ deviceId: 'd1' }])
+    expect(s.persistedDevices[0]).toMatchObject({ id: 'd1', isOnline: true, token: 'live' })
+  })
+
+  it('markAllDevicesOffline sets everything offline and keeps lastSeenAt', async () => {
+    const s = useSessionStore()
+    const { adapter, writes } = recordingAdapter()
+    setHistoryAdapter(adapter)
+    s.upsertPersistedDevice(dev('a', { isOnline: true, lastSeenAt: 9 }))
+    s.upsertPersistedAgent({ ...agent('x', 'a'), isOnline: true })
+    await markAllDevicesOffline()
+    expect(s.persistedDevices[0]).toMatchObject({ isOnline: false, lastSeenAt: 9 })
+    expect(s.persistedAgents[0]?.isOnline).toBe(false)
+    expect(writes).toEqual(['online a false'])
+  })
+})
+
+describe('message store', () => {
+  it('each prompt gets its own streaming reply', () => {
+    const m = useMessageStore()
+    m.setConversation('c')
+    m.appendMessage(msg('u1', 'c'))
+    m.upsertStreamingAgentText('c', 'A', { senderDeviceId: 'd' }, 10)
+    m.upsertStreamingAgentText('c', 'B', { senderDeviceId: 'other' }, 11)
+    m.appendMessage(msg('u2', 'c'))
+    m.upsertStreamingAgentText('c', 'C', null, 12)
+    expect(m.messages.map((x) => [x.id, x.content, x.metadata])).toEqual([
+      ['u1', '', null],
+      ['stream:c:10', 'AB', { senderDeviceId: 'd', streaming: true }],
+      ['u2', '', null],
+      ['stream:c:12', 'C', { streaming: true }],
+    ])
+  })
+
+  it('replaces the list and the changed message on every change', () => {
+    const m = useMessageStore()
+    m.upsertStreamingAgentText('c', '', null, 1)
+    const list = m.messages
+    const reply = m.messages[0]
+    m.patchStreamingAgentMeta('c', { status: 'running', round: 2 })
+    expect(m.messages).not.toBe(list)
+    expect(m.messages[0]).not.toBe(reply)
+    m.patchStreamingAgentMeta('c', { round: undefined, summary: 's' })
+    expect(m.messages[0]?.metadata).toEqual({ streaming: true, status: 'running', summary: 's' })
+  })
+
+  it('a chunk for another conversation gets its own reply; flush with nothing streaming leaves the list', () => {
+    const m = useMessageStore()
+    m.setConversation('open')
+    m.upsertStreamingAgentText('other', 'x', null, 1)
+    expect(m.messages[0]?.conversationId).toBe('other')
+    const list = m.messages
+    expect(m.flushStreamingAgentText('open')).toBeUndefined()
+    expect(m.messages).toBe(list)
+    expect(m.flushStreamingAgentText('other')?.content).toBe('x')
+    expect(m.messages).toEqual([])
+  })
+
+  it.each([
+    ['', 'open', true], ['open', 'open', true], ['other', 'open', false], ['other', '', true],
+  ])('markTaskDone(%j) with %j open sets the tick: %s', (id, open, set) => {
+    const m = useMessageStore()
+    m.setConversation(open)
+    m.markTaskDone(id, 77)
+    expect(m.lastTaskDoneTick).toBe(set ? 77 : 0)
+  })
+
+  it('setConversation clears drafts only for a real id, and always the list', () => {
+    const m = useMessageStore()
+    m.setDraftAgentId('a')
+    m.setDraftPrompt('p')
+    m.appendMessage(msg('u', 'c'))
+    m.setConversation('')
+    expect([m.draftAgentId, m.draftPrompt, m.messages]).toEqual(['a', 'p', []])
+    m.setConversation('c')
+    expect([m.draftAgentId, m.draftPrompt]).toEqual(['', ''])
+  })
+})
