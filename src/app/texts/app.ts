@@ -1,6 +1,6 @@
 export const app = {
   en: {
-    confirm: 'Confirm', cancel: 'Cancel', finish: 'Done', close: 'Close', back: 'Back', rename: 'Rename', delete: 'Delete',
+    confirm: 'OK', cancel: 'Cancel', finish: 'Done', close: 'Close', back: 'Back', rename: 'Rename', delete: 'Delete',
     unknownDevice: 'Unknown device', defaultUser: 'User',
   },
   'zh-CN': {

@@ -1,7 +1,26 @@
+import { addAgent } from './addAgent'
+import { addDevice } from './addDevice'
+import { agentPopover } from './agentPopover'
 import { app } from './app'
+import { chat } from './chat'
+import { chatInput } from './chatInput'
+import { chatlist } from './chatlist'
+import { chatTimeline } from './chatTimeline'
 import { home } from './home'
+import { homeStats } from './homeStats'
+import { messageItem } from './messageItem'
+import { panel } from './panel'
+import { qrScan } from './qrScan'
+import { quota } from './quota'
+import { search } from './search'
+import { update } from './update'
+import { workspace } from './workspace'
 
-const namespaces = { home, app }
+// Catalogue order; each file holds one namespace in both locales.
+const namespaces = {
+  home, app, workspace, quota, panel, homeStats, chatlist, addDevice, addAgent, search, qrScan, agentPopover, chatInput, chatTimeline,
+  chat, messageItem, update,
+}
 
 type Namespaces = typeof namespaces
 type LocaleOf<L extends 'en' | 'zh-CN'> = { readonly [N in keyof Namespaces]: Namespaces[N][L] }
@@ -12,5 +31,5 @@ function pick<L extends 'en' | 'zh-CN'>(locale: L): LocaleOf<L> {
   return out as LocaleOf<L>
 }
 
-/** The main catalogues, one file per namespace, each holding both locales. */
+/** The main catalogues contributed by `app-routes`. */
 export const appTexts = { en: pick('en'), 'zh-CN': pick('zh-CN') }

@@ -1,0 +1,26 @@
+export const addAgent = {
+  en: {
+    navTitle: 'Add Agent to "{device}"',
+    loading: 'Fetching model list...',
+    noModels: 'No models available.\nPlease ensure the Velmor extension is connected on this device.',
+    selectModel: 'Select Model',
+    create: 'Create',
+    missingDevice: 'Missing device parameter. Cannot add agent.',
+    deviceOffline: 'Device is offline. Cannot add agent.',
+    noOnlineAgent: 'No online device connection found. Cannot add agent.',
+    defaultDevice: 'Target Device',
+    defaultAgent: 'New Agent',
+  },
+  'zh-CN': {
+    navTitle: '为“{device}”添加 Agent',
+    loading: '正在获取模型列表...',
+    noModels: '暂无可用模型。\n请确认该设备上的 Velmor 扩展已连接。',
+    selectModel: '选择模型',
+    create: '创建',
+    missingDevice: '缺少设备参数，无法添加 Agent。',
+    deviceOffline: '设备已离线，无法添加 Agent。',
+    noOnlineAgent: '未找到在线的设备连接，无法添加 Agent。',
+    defaultDevice: '目标设备',
+    defaultAgent: '新 Agent',
+  },
+} as const

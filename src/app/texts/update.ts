@@ -1,0 +1,28 @@
+export const update = {
+  en: {
+    iosNewVersion: 'New version v{version} is available on the App Store',
+    iosUpdateTitle: 'Update',
+    storeNewVersion: 'New version v{version} available',
+    storeUpdateTitle: 'Update',
+    elNotAvailable: 'Updates are not available in this build',
+    elCheckTimeout: 'Update check timed out',
+    elDownloadingTitle: 'Downloading Update',
+    elDownloadingBody: 'Downloading v{version}…',
+    elReadyTitle: 'Update Ready',
+    elReadyBody: 'v{version} has been downloaded. Restart to install.',
+    elCheckFailed: 'Update check failed: {msg}',
+  },
+  'zh-CN': {
+    iosNewVersion: 'App Store 上有新版本 v{version}',
+    iosUpdateTitle: '更新',
+    storeNewVersion: '发现新版本 v{version}',
+    storeUpdateTitle: '更新',
+    elNotAvailable: '当前版本不支持更新',
+    elCheckTimeout: '检查更新超时',
+    elDownloadingTitle: '正在下载更新',
+    elDownloadingBody: '正在下载 v{version}…',
+    elReadyTitle: '更新已就绪',
+    elReadyBody: 'v{version} 已下载完成，重启后即可安装。',
+    elCheckFailed: '检查更新失败：{msg}',
+  },
+} as const
