@@ -1,0 +1,66 @@
+// npm run bench [-- <suite> ...]: builds the bench page, serves it on 127.0.0.1, runs the suites
+/* global window */
+// in headless Chromium (profile on disk, so IndexedDB is real) and prints one table per suite.
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs'
+import { serveStatic } from '../scripts/staticServer.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'))
+
+function table(rows) {
+  if (rows.length === 0) return '(no rows)'
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))]
+  const cells = rows.map((r) => columns.map((c) => (r[c] === undefined ? '' : String(r[c]))))
+  const widths = columns.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i].length)))
+  const numeric = columns.map((c) => rows.every((r) => r[c] === undefined || typeof r[c] === 'number'))
+  const line = (values) => '| ' + values.map((v, i) => (numeric[i] ? v.padStart(widths[i]) : v.padEnd(widths[i]))).join(' | ') + ' |'
+  return [line(columns), '|' + widths.map((w, i) => (numeric[i] ? '-'.repeat(w + 1) + ':' : '-'.repeat(w + 2))).join('|') + '|', ...cells.map(line)].join('\n')
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH (install it with: apt-get install -y chromium)')
+  console.log('[bench] building…')
+  await build({ configFile: path.join(root, 'bench', 'vite.config.ts') })
+  const { server, url } = await serveStatic(path.join(root, 'dist-bench'), 0)
+  const profile = await mkdtemp(path.join(tmpdir(), 'velmor-bench-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS, headless: true })
+  let failed = false
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    page.on('pageerror', (error) => console.error('[bench] page error:', error.message))
+    await page.goto(url + '/index.html')
+    await page.waitForSelector('#bench[data-ready="1"]', { state: 'attached' })
+    const names = await page.evaluate(() => window.velmorBench.names)
+    const unknown = wanted.filter((w) => !names.includes(w))
+    if (unknown.length > 0) throw new Error(`unknown suite(s): ${unknown.join(', ')}; known: ${names.join(', ')}`)
+    for (const name of wanted.length > 0 ? wanted : names) {
+      console.log(`\n## ${name}\n`)
+      const started = Date.now()
+      try {
+        const rows = await page.evaluate((n) => window.velmorBench.run(n), name)
+        console.log(table(rows))
+        console.log(`\n(${((Date.now() - started) / 1000).toFixed(1)} s)`)
+      } catch (error) {
+        failed = true
+        console.error(`[bench] suite ${name} failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    }
+  } finally {
+    await context.close()
+    server.close()
+    await rm(profile, { recursive: true, force: true })
+  }
+  if (failed) process.exitCode = 1
+}
+
+main().catch((error) => {
+  console.error(`[bench] ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+})
