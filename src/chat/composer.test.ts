@@ -193,7 +193,8 @@ describe('sendFromComposer', () => {
     const cmd = h.sent[0]
     expect(cmd?.action).toBe('continue_task')
     expect(cmd?.convId).toBe('c7')
-    expect(cmd?.messages?.map((m) => [m.role, m.parts[0].value])).toEqual([
+    const history = cmd && 'messages' in cmd ? cmd.messages : undefined
+    expect(history?.map((m) => [m.role, m.parts[0].value])).toEqual([
       ['user', 'first'], ['assistant', 'y'.repeat(3000) + '…'], ['user', 'second'],
     ])
     expect(h.deps.emitConvCreated).not.toHaveBeenCalled()

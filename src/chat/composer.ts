@@ -1,3 +1,4 @@
+import { isReplyRunning } from '@/relay'
 import type { ChatMessage, ChatRepository } from './types'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
@@ -47,17 +48,14 @@ export function composerDisabled(s: Pick<ComposerInputs, 'disabled' | 'sending'>
   return s.disabled || s.sending
 }
 
-/** A reply still counts as running while it streams and has neither failed nor finished. */
-export function isLiveReply(m: ChatMessage): boolean {
-  if (m.kind !== 'agent_text' || m.metadata?.['streaming'] !== true) return false
-  const status = m.metadata['status']
-  return status !== 'error' && status !== 'done'
-}
-
-/** Running: not in redirect mode, and a live streaming reply in the list or an active agent slot. */
+/**
+ * Running: not in redirect mode, and an active agent slot or a streaming reply that has neither
+ * failed nor finished (a failed reply keeps its streaming flag for late chunks, but no longer
+ * holds the composer in stop mode).
+ */
 export function composerRunning(s: Pick<ComposerInputs, 'redirect' | 'messages' | 'activeAgentSlotCount'>): boolean {
   if (s.redirect) return false
-  return s.activeAgentSlotCount > 0 || s.messages.some(isLiveReply)
+  return s.activeAgentSlotCount > 0 || s.messages.some(isReplyRunning)
 }
 
 export function composerSendable(s: ComposerInputs): boolean {

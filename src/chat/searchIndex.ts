@@ -43,6 +43,8 @@ export class SearchIndex {
   private readonly entries = new Map<string, Entry>()
   private readonly dirty = new Set<string>()
   private last: LastScan | null = null
+  /** Syncs run one at a time, so overlapping runs never read the same conversation twice. */
+  private lock: Promise<void> = Promise.resolve()
   private readonly now: () => number
   private readonly yieldToHost: () => Promise<void>
   private readonly sliceMs: number
@@ -137,6 +139,19 @@ export class SearchIndex {
 
   /** Reads what moved; false when superseded midway (what was read is kept). */
   private async sync(repo: ChatRepository, convs: Map<string, ChatConversation>, isCurrent: () => boolean): Promise<boolean> {
+    const prev = this.lock
+    let release = (): void => {}
+    this.lock = new Promise<void>((resolve) => { release = resolve })
+    try {
+      await prev
+      if (!isCurrent()) return false
+      return await this.syncNow(repo, convs, isCurrent)
+    } finally {
+      release()
+    }
+  }
+
+  private async syncNow(repo: ChatRepository, convs: Map<string, ChatConversation>, isCurrent: () => boolean): Promise<boolean> {
     for (const id of this.entries.keys()) if (!convs.has(id)) this.entries.delete(id)
     const now = this.now()
     const stale = [...convs.values()].filter((c) => {

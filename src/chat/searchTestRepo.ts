@@ -1,3 +1,4 @@
+import type { MessageInput } from '@/storage'
 import type { ChatConversation, ChatMessage, ChatRepository } from './types'
 
 /** In-memory repository with the history database's ordering rules, for tests and the bench. */
@@ -34,7 +35,7 @@ export class MemoryChatRepository implements ChatRepository {
     return [...this.messages.values()].filter((m) => m.conversationId === conversationId)
       .sort((a, b) => (a.id < b.id ? -1 : 1)).sort((a, b) => a.createdAt - b.createdAt)
   }
-  async addMessage(conversationId: string, input: { kind: string; content?: string; metadata?: Record<string, unknown> | null }, createdAt?: number): Promise<string> {
+  async addMessage(conversationId: string, input: MessageInput, createdAt?: number): Promise<string> {
     const id = this.nextId('m')
     this.messages.set(id, { id, conversationId, kind: input.kind, content: input.content ?? '', metadata: input.metadata ?? null, createdAt: createdAt ?? this.tick() })
     const c = this.convs.get(conversationId)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { buildHistoryMessages, buildTaskCommand, cutHistoryText } from './taskCommand'
+import { buildHistoryMessages, buildTaskCommand } from './taskCommand'
+
+const cutHistoryText = (text: string): string => buildHistoryMessages([{ kind: 'user', content: text }])[0]?.parts[0].value ?? ''
 
 const m = (kind: string, content: string) => ({ kind, content })
 
@@ -22,7 +24,7 @@ describe('buildHistoryMessages', () => {
   })
 
   it('cuts by UTF-16 code units, even inside a surrogate pair', () => {
-    expect(cutHistoryText('ab😀', 3)).toBe('ab\ud83d…')
+    expect(cutHistoryText('a'.repeat(2999) + '😀')).toBe('a'.repeat(2999) + '\ud83d…')
   })
 })
 

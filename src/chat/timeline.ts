@@ -30,3 +30,9 @@ export function emptyHintKey(activeAgent: string | null | undefined): string {
 
 /** Messages rendered in full when a conversation opens; older ones render as they near the view. */
 export const EAGER_TAIL = 30
+
+/** Height (px) a message not drawn yet reserves: a rough guess from its length, kept within bounds. */
+export function estimatedHeight(m: ChatMessage): number {
+  const lines = Math.ceil(m.content.length / 70) + (m.content.match(/\n/g)?.length ?? 0)
+  return Math.min(1600, Math.max(56, 40 + lines * 11))
+}

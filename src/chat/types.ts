@@ -1,23 +1,10 @@
+import type { ConversationRecord, MessageInput, MessageRecord } from '@/storage'
+
 /** Message record as the history database and the message store hold it. */
-export interface ChatMessage {
-  readonly id: string
-  readonly conversationId: string
-  readonly kind: string
-  readonly content: string
-  readonly metadata: Readonly<Record<string, unknown>> | null
-  readonly createdAt: number
-}
+export type ChatMessage = MessageRecord
 
 /** Conversation record as the history database holds it. */
-export interface ChatConversation {
-  readonly id: string
-  readonly deviceId: string
-  readonly agentId?: string
-  readonly title: string
-  readonly description: string
-  readonly createdAt: number
-  readonly updatedAt: number
-}
+export type ChatConversation = ConversationRecord
 
 /** The persisted agent fields the conversation screens read. */
 export interface ChatAgentRecord {
@@ -46,7 +33,7 @@ export interface ChatRepository {
   getConversations(deviceId: string): Promise<readonly ChatConversation[]>
   getConversationsByAgent(agentId: string): Promise<readonly ChatConversation[]>
   getMessages(conversationId: string): Promise<readonly ChatMessage[]>
-  addMessage(conversationId: string, input: { kind: string; content?: string; metadata?: Record<string, unknown> | null }): Promise<string>
+  addMessage(conversationId: string, input: MessageInput): Promise<string>
   updateConvTitle(conversationId: string, title: string): Promise<void>
   updateConvDescription(conversationId: string, description: string): Promise<void>
   deleteConversation(conversationId: string): Promise<void>
