@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
+import { hasBrowser, itb, launch, openPage } from './browser'
+
+const WIDE = { width: 1280, height: 800 }
+const NARROW = { width: 390, height: 844 }
+
+const panelClass = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('.panel-left')?.className ?? '')
+const loginForm = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.getElementById('login-screen')
+    if (!el) return 'none'
+    return el.classList.contains('popup') ? 'popup' : el.classList.contains('login-screen') ? 'login-screen' : 'other'
+  })
+
+/** Navigates the main view the way a route-only page is reached. */
+async function navigateMain(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const el = document.querySelector<Element & { f7View?: { router: { navigate(url: string): void } } }>('.view-main')
+    el?.f7View?.router.navigate(u)
+  }, url)
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForSelector('.view-main .page-current')
+}
+
+describe('application frame', () => {
+  let browser: Browser
+  beforeAll(async () => { if (hasBrowser()) browser = await launch() })
+  afterAll(async () => { await browser?.close() })
+
+  itb('wide: the device panel is pinned and the login container is a 420 × 560 centred popup', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await ready(page)
+    expect(await panelClass(page)).toContain('panel-in-breakpoint')
+    expect(await loginForm(page)).toBe('popup')
+    await page.evaluate(() => {
+      const el = document.getElementById('login-screen')
+      if (el) (el.style.transition = 'none')
+    })
+    const box = await page.evaluate(() => {
+      const s = getComputedStyle(document.getElementById('login-screen') as Element)
+      return { width: s.width, height: s.height, marginLeft: s.marginLeft }
+    })
+    expect(box).toEqual({ width: '420px', height: '560px', marginLeft: '-210px' })
+    await context.close()
+  })
+
+  itb('narrow: the panel is a swipe-in panel and the login container a full-screen login screen', async () => {
+    const { page, context } = await openPage(browser, '/', NARROW)
+    await ready(page)
+    expect(await panelClass(page)).not.toContain('panel-in-breakpoint')
+    expect(await loginForm(page)).toBe('login-screen')
+    await context.close()
+  })
+
+  itb('narrowing the window switches the layout only after the resizes stop for 150 ms', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await ready(page)
+    for (const width of [1100, 1000, 900, 800, 700]) {
+      await page.setViewportSize({ width, height: 800 })
+      expect(await loginForm(page)).toBe('popup')
+      await page.waitForTimeout(60)
+    }
+    expect(await loginForm(page)).toBe('popup')
+    await expect.poll(() => loginForm(page), { timeout: 2000 }).toBe('login-screen')
+    expect(await panelClass(page)).not.toContain('panel-in-breakpoint')
+    await page.setViewportSize(WIDE)
+    await expect.poll(() => loginForm(page), { timeout: 2000 }).toBe('popup')
+    await context.close()
+  })
+
+  itb('Escape closes popups, popovers and action sheets', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await ready(page)
+    await navigateMain(page, '/test-pages/overlays/')
+    await page.waitForSelector('.page-current[data-name="test-overlays"]')
+
+    await page.click('.page-current .item-link:has-text("small")')
+    const popup = page.locator('.app-popup.modal-in')
+    await popup.waitFor()
+    expect(await popup.evaluate((el) => getComputedStyle(el).width)).toBe('480px')
+    const close = popup.locator('.navbar a.link[aria-label]')
+    await close.waitFor()
+    expect(await close.getAttribute('aria-label')).toBe('Close')
+    await page.keyboard.press('Escape')
+    await page.locator('.app-popup').waitFor({ state: 'detached' })
+
+    await page.click('.page-current .button:has-text("Popover")')
+    await page.locator('.app-popover.modal-in').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.app-popover').waitFor({ state: 'detached' })
+
+    await page.click('.page-current .button:has-text("Actions")')
+    await page.locator('.actions-modal.modal-in, .popover.modal-in').first().waitFor()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.actions-modal.modal-in, .popover.modal-in').count()).toBe(0)
+    await context.close()
+  })
+
+  for (const [name, size] of [['wide', WIDE], ['narrow', NARROW]] as const) {
+    itb(`the frame has no WCAG A/AA violation (${name})`, async () => {
+      const { page, context } = await openPage(browser, '/', size)
+      await ready(page)
+      await page.waitForTimeout(300)
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+      await context.close()
+    })
+  }
+})
