@@ -50,6 +50,14 @@ describe('pairing exchange', () => {
     expect(await res.json()).toEqual({ error: expect.any(String) as string })
   })
 
+  it('can be told to refuse every exchange with a given answer', async () => {
+    relay.failExchange({ status: 401, raw: 'nope' })
+    const res = await exchange(relay.token)
+    expect([res.status, await res.text()]).toEqual([401, 'nope'])
+    relay.failExchange(null)
+    expect((await exchange(relay.token)).status).toBe(200)
+  })
+
   it('answers the browser preflight for the app origin only', async () => {
     const ok = await fetch(`${relay.url}/auth/exchange`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'authorization' } })
     expect(ok.status).toBe(204)

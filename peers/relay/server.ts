@@ -113,6 +113,11 @@ export interface Relay {
   waitForClients(n: number, timeoutMs?: number): Promise<void>
   /** Sends a raw text (or the JSON of a value) to every live client, for bad-frame tests. */
   sendRaw(frame: unknown): void
+  /**
+   * Answers every exchange with this status and JSON `body` (or `raw` text) until called with null;
+   * for the client's error texts.
+   */
+  failExchange(answer: { readonly status: number; readonly body?: unknown; readonly raw?: string } | null): void
   /** A new session token (for a session id of your choice). */
   issueSessionToken(sessionId?: string): string
   /** Invalidates every session token issued so far (open sockets stay). */
@@ -139,6 +144,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   let secret = newSecret()
   let refuseUntil = 0
   let freezeNew = false
+  let exchangeAnswer: { readonly status: number; readonly body?: unknown; readonly raw?: string } | null = null
   let closed = false
 
   const conns = new Set<Conn>()
@@ -264,6 +270,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     if (url.pathname === '/auth/exchange') {
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' })
+      if (exchangeAnswer) {
+        const a = exchangeAnswer
+        if (a.raw !== undefined) res.writeHead(a.status, { 'Content-Type': 'text/plain' }).end(a.raw)
+        else sendJson(res, a.status, a.body ?? {})
+        return
+      }
       const given = bearer(req)
       if (given === undefined) return sendJson(res, 401, { error: 'Missing pairing token' })
       if (!sameSecret(given, pairingToken)) {
@@ -412,6 +424,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
       for (const c of conns) if (live(c)) write(c, text)
     },
+    failExchange: (answer) => { exchangeAnswer = answer },
     issueSessionToken: (sessionId = randomUUID()) => signJwt({ sub: 'velmor-client', sessionId }, secret, SESSION_TTL_S),
     revokeSessions: () => { secret = newSecret() },
     close: async () => {
