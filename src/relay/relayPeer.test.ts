@@ -1,0 +1,141 @@
+// End to end in Node: the relay link against the reference relay and a simulated device, over real sockets.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import WebSocket from 'ws'
+import { IdbAdapter, type MessageRecord, type SecretCipher } from '@/storage'
+import { startRelay, type Relay } from '../../peers/index'
+import { freshIndexedDB } from '../../test/fakeIndexedDb'
+import { allConsoleText, consoleLines } from '../../test/console'
+import { startTask } from './commands'
+import { exchangeAndConnect, resetRelay } from './connection'
+import type { FetchLike } from './exchange'
+import { useMessageStore } from './messageStore'
+import { connectionLog, getRelayClient, getRepository, relay as link, setHistoryAdapter } from './relayState'
+import { useSessionStore } from './sessionStore'
+import type { SocketLike } from './socket'
+import { useWorkspaceStore } from './workspaceStore'
+
+const DEVICE = 'dev-e2e-1'
+
+/** Stands in for the protected key in Node: reversible, never the clear text. */
+const testCipher: SecretCipher = {
+  seal: async (plain) => `sealed:${Buffer.from(plain).toString('hex')}`,
+  open: async (sealed) => Buffer.from(sealed.slice(7), 'hex').toString(),
+}
+
+async function until<T>(probe: () => T | undefined | false, what: string, ms = 5_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = probe()
+    if (v !== undefined && v !== false) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+let peer: Relay
+const fetched: string[] = []
+
+beforeEach(async () => {
+  freshIndexedDB()
+  setActivePinia(createPinia())
+  peer = await startRelay({ chunkDelayMs: 2, devices: [{ deviceId: DEVICE, machineName: 'e2e-box', workspaceName: 'sample' }] })
+  fetched.length = 0
+  const recordingFetch: FetchLike = (url, init) => {
+    fetched.push(url)
+    return globalThis.fetch(url, init)
+  }
+  resetRelay({
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    fetch: recordingFetch,
+    secureStore: () => undefined,
+    retryDelays: [200, 400, 800, 1_600, 3_200],
+  })
+  setHistoryAdapter(new IdbAdapter({ dbName: 'VelmorHistory', cipher: testCipher }))
+})
+
+afterEach(async () => {
+  resetRelay()
+  await peer.close()
+})
+
+async function pair() {
+  await exchangeAndConnect(peer.url, peer.token)
+  const session = useSessionStore()
+  await until(() => session.status === 'connected' && session.agents.length === 1, 'connected with one device')
+  return session
+}
+
+async function newConversation(prompt: string) {
+  const repo = getRepository()
+  if (!repo) throw new Error('no repository')
+  const messages = useMessageStore()
+  const convId = await repo.createConversation(DEVICE, '', prompt)
+  messages.setConversation(convId)
+  const userId = await repo.addMessage(convId, { kind: 'user', content: prompt })
+  messages.appendMessage({ id: userId, conversationId: convId, kind: 'user', content: prompt, metadata: null, createdAt: Date.now() })
+  messages.upsertStreamingAgentText(convId, '', null)
+  getRelayClient()?.sendRemoteCommand(startTask({ task: prompt, convId, targetDeviceId: DEVICE }))
+  return { convId, repo, messages }
+}
+
+const storedReply = (messages: readonly MessageRecord[]) =>
+  messages.find((m) => m.kind === 'agent_text' && !m.id.startsWith('stream:'))
+
+describe('relay link against the reference relay', () => {
+  it('pairs by exchange, lists devices and agents, streams a task and stores it once', async () => {
+    const session = await pair()
+    expect(session.activeAgent).toBe(DEVICE)
+    expect(session.agents[0]).toMatchObject({ deviceId: DEVICE, machineName: 'e2e-box' })
+    expect(await peer.waitForCommand('list_agents')).toMatchObject({ targetDeviceId: DEVICE })
+    await until(() => session.persistedDevices[0]?.isOnline, 'device stored')
+    expect(session.persistedDevices[0]).toMatchObject({ id: DEVICE, relayUrl: peer.wsUrl, machineName: 'e2e-box' })
+
+    peer.queueReply({ chunks: ['Hello ', 'from ', 'the device'], rounds: 1 })
+    const { convId, repo, messages } = await newConversation('say hello')
+    const reply = await until(() => storedReply(messages.messages), 'stored reply')
+    expect(reply.content).toBe('Hello from the device')
+    expect(reply.metadata).toMatchObject({ status: 'done', round: 1 })
+    const inDb = (await repo.getMessages(convId)).filter((m) => m.kind === 'agent_text')
+    expect(inDb.map((m) => m.content)).toEqual(['Hello from the device'])
+
+    // nothing anywhere shows a credential: log, console, or an address other than the socket's
+    const secrets = [peer.token, link.token]
+    const everything = [connectionLog.value.join('\n'), allConsoleText(), fetched.join('\n')].join('\n')
+    for (const s of secrets) expect(everything).not.toContain(s)
+    expect(fetched).toEqual([`${peer.url}/auth/exchange`])
+  })
+
+  it('a drop mid-stream fails the reply, reconnects, and the finished reply holds every chunk, stored once', async () => {
+    await pair()
+    peer.queueReply({ chunks: 40, dropAfterChunks: 10, refuseForMs: 300, chunkDelayMs: 5 })
+    const { convId, repo, messages } = await newConversation('long task')
+    await until(() => messages.messages.some((m) => m.metadata?.error === 'WS disconnected'), 'reply marked failed')
+    expect(useSessionStore().status).not.toBe('connected')
+    const reply = await until(() => storedReply(messages.messages), 'stored reply after reconnect', 10_000)
+    const expected = Array.from({ length: 40 }, (_, i) => `chunk ${i + 1} `).join('')
+    expect(reply.content).toBe(expected)
+    expect(reply.metadata).not.toHaveProperty('error')
+    const inDb = (await repo.getMessages(convId)).filter((m) => m.kind === 'agent_text')
+    expect(inDb).toHaveLength(1)
+    consoleLines('warn')
+    consoleLines('error')
+  })
+
+  it('lists the workspace and saves a file round trip', async () => {
+    await pair()
+    const ws = useWorkspaceStore()
+    ws.loadDir('.', DEVICE)
+    await until(() => !ws.loading, 'listing')
+    expect(ws.loadError).toBeNull()
+    expect(ws.entries.length).toBeGreaterThan(0)
+    ws.saveFileContent('notes/e2e.txt', 'saved by the test\n', DEVICE)
+    const ack = await until(() => ws.lastFileAck ?? undefined, 'save ack')
+    expect(ack).toMatchObject({ action: 'save_file', success: true })
+    ws.requestFileContent('notes/e2e.txt', DEVICE)
+    const file = await until(() => ws.lastFileContent ?? undefined, 'file content')
+    expect(file).toEqual({ filePath: 'notes/e2e.txt', content: 'saved by the test\n', truncated: false })
+    ws.deleteFile('../outside.txt', DEVICE)
+    expect(await until(() => ws.lastFileAck ?? undefined, 'refusal')).toMatchObject({ success: false })
+  })
+})
