@@ -1,6 +1,6 @@
 // npm run bench [-- <suite> ...]: builds the bench page, serves it on 127.0.0.1, runs the suites
-/* global window */
 // in headless Chromium (profile on disk, so IndexedDB is real) and prints one table per suite.
+/* global window */
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { mkdtemp, rm } from 'node:fs/promises'
