@@ -103,17 +103,16 @@ async function grepTodo(ws: WorkspaceFs): Promise<string> {
 /** The default reply: real reads of the workspace, two rounds, tool steps, Markdown prose. */
 export async function defaultSteps(ws: WorkspaceFs, input: TaskInput): Promise<ReplyStep[]> {
   const steps: ReplyStep[] = []
-  const prose = (t: string): void => { for (const c of splitWords(t)) steps.push({ kind: 'chunk', text: c }) }
+  const prose = (t: string): void => { for (const c of splitWords(t, 2)) steps.push({ kind: 'chunk', text: c }) }
   const tool = (name: string, body: string): void => {
-    const block = toolStep(name, body)
-    const lines = block.split('\n')
-    // header and fence arrive first, then the body, so the step shows as running for a moment
-    steps.push({ kind: 'chunk', text: `\n${lines.slice(0, 2).join('\n')}\n` })
-    steps.push({ kind: 'chunk', text: `${lines.slice(2).join('\n')}\n` })
+    // header and fence arrive first, then the body line by line, so the step shows as running for a while
+    const lines = toolStep(name, body).split('\n').slice(0, -1)
+    steps.push({ kind: 'chunk', text: `${lines.slice(0, 2).join('\n')}\n` })
+    for (const line of lines.slice(2)) steps.push({ kind: 'chunk', text: `${line}\n` })
   }
   const round = (n: number, summary: string): void => {
     steps.push({ kind: 'status', data: { status: 'running', round: n, summary } })
-    steps.push({ kind: 'chunk', text: `**Round ${n}**` })
+    steps.push({ kind: 'chunk', text: `\n**Round ${n}**\n` })
   }
 
   round(1, 'Reading the workspace')
@@ -134,11 +133,11 @@ export async function defaultSteps(ws: WorkspaceFs, input: TaskInput): Promise<R
   }
   const dirs = top.filter((e) => e.type === 'directory').map((e) => `- \`${e.name}/\``)
   const files = top.filter((e) => e.type === 'file').map((e) => `- \`${e.name}\``)
-  prose(`\nThe workspace has ${top.length} entries at its top level:\n\n${[...dirs, ...files].join('\n')}\n\n`)
+  prose(`The workspace has ${top.length} entries at its top level:\n\n${[...dirs, ...files].join('\n')}\n\n`)
 
   round(2, 'Searching for open work')
   tool('grep_search', await grepTodo(ws))
-  prose('Here is a small helper that would fit in:\n\n')
+  prose('\nThere is open work marked in the sources. Here is a small helper that would fit in:\n\n')
   steps.push({ kind: 'chunk', text: `${FENCE}ts\nexport function isBlank(s: string): boolean {\n  return s.trim().length === 0\n}\n${FENCE}\n\n` })
   prose('| Step | Result |\n|---|---|\n| read | done |\n| search | done |\n\n')
   prose('That is all for now — tell me what to change next.\n')
