@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { hasBrowser, itb, launch, openPage } from './browser'
 
+interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string }; navigate(url: string): void } } }
+
 const mainPath = (page: Page): Promise<string | undefined> =>
-  page.evaluate(() => (document.querySelector('.view-main') as (Element & { f7View?: { router: { currentRoute: { path: string } } } }) | null)?.f7View?.router.currentRoute.path)
+  page.evaluate(() => document.querySelector<ViewElement>('.view-main')?.f7View?.router.currentRoute.path)
 
 describe('boot', () => {
   let browser: Browser
@@ -12,12 +14,16 @@ describe('boot', () => {
 
   itb('"/" lands on the home page; an unknown path shows the not-found page', async () => {
     const { page, context } = await openPage(browser, '/')
+    const problems: string[] = []
+    page.on('pageerror', (e) => problems.push(e.message))
+    page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text()) })
+    await page.reload()
     await expect.poll(() => mainPath(page)).toBe('/home/')
     await page.evaluate(() => {
-      const view = document.querySelector('.view-main') as (Element & { f7View?: { router: { navigate(url: string): void } } }) | null
-      view?.f7View?.router.navigate('/no/such/page/')
+      document.querySelector<ViewElement>('.view-main')?.f7View?.router.navigate('/no/such/page/')
     })
     await expect.poll(() => page.locator('.page-current .block-title').textContent()).toMatch(/Sorry|抱歉/)
+    expect(problems).toEqual([])
     await context.close()
   })
 

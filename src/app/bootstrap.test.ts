@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MemoryKeyValueStore, ModuleKernel, getStoreHost, resetAppRouter, setKeyValueStore, type ModuleRecord } from '@/core'
+import { MemoryKeyValueStore, ModuleKernel, ModuleRegistry, getStoreHost, resetAppRouter, setKeyValueStore, type ModuleRecord } from '@/core'
 import { resetCatalogues, t } from '@/i18n'
 import { DEFAULT_SETTINGS, getUpdateCheckUrl, useSettingStore } from '@/settings'
 import { consoleLines } from '../../test/console'
@@ -7,6 +7,7 @@ import { bootstrap, runBootstrap, type BootstrapDeps, type MountableApp } from '
 import { buildModuleList } from './buildModuleList'
 import { readBuildConfig } from './config'
 import { createConfigRecord } from './configRecord'
+import { createBrowserNativePlugin, loadNativePluginFactory } from './nativeLoader'
 
 beforeEach(() => {
   setKeyValueStore(new MemoryKeyValueStore())
@@ -105,5 +106,24 @@ describe('configuration', () => {
     await record.setting.clearAllExtra?.()
     expect(calls).toEqual(['conv', 'all'])
     expect(record.setting.feedbackApiBaseUrl).toBe('http://127.0.0.1:8788')
+  })
+})
+
+describe('native factory loader', () => {
+  it.each(['browser', 'desktop'])('gives %s builds the browser form at once', async (platform) => {
+    expect(await loadNativePluginFactory(platform)).toBe(createBrowserNativePlugin)
+  })
+
+  it('gives phone builds the native integration', async () => {
+    const factory = await loadNativePluginFactory('android')
+    expect(factory).not.toBe(createBrowserNativePlugin)
+    expect(factory({}).name).toBe('orb-native')
+  })
+
+  it('the browser form runs only the consent gate', async () => {
+    const log: string[] = []
+    const native = createBrowserNativePlugin({ onDeviceReady: () => log.push('ready'), onBeforeNativeInit: async () => { log.push('consent') } })
+    await native.asyncStart?.({ app: fakeApp([]), registry: new ModuleRegistry(), config: {} })
+    expect(log).toEqual(['consent'])
   })
 })

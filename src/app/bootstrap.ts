@@ -19,7 +19,7 @@ export interface BootstrapDeps {
   readonly startUrl: string
   readonly build?: BuildConfig
   readonly bootSettings?: (options: { platform: string }) => SettingsRecord
-  readonly buildModuleList?: () => Promise<ModuleRecord[]>
+  readonly buildModuleList?: (options: { platform: string }) => Promise<ModuleRecord[]>
   readonly history?: HistoryClearing
   readonly showLoginPopup?: () => void
   readonly privacyToolkit?: () => PrivacyDialogToolkit | undefined
@@ -36,7 +36,7 @@ export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   const build = deps.build ?? readBuildConfig()
   configurePrivacyDialog({ toolkit: deps.privacyToolkit, helpBaseUrl: build.helpBaseUrl })
   const settings = (deps.bootSettings ?? defaultBootSettings)({ platform: build.platform })
-  const modules = await (deps.buildModuleList ?? defaultBuildModuleList)()
+  const modules = await (deps.buildModuleList ?? defaultBuildModuleList)({ platform: build.platform })
   const app = deps.createApp()
   const kernel = new ModuleKernel()
   kernel.install(app, {

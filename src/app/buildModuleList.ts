@@ -3,6 +3,7 @@ import { i18nModule } from '@/i18n'
 import { bootSettings, settingModule } from '@/settings'
 import { testPagesModule, uiBaseModule } from '@/shell'
 import { appRoutesModule } from './appRoutesModule'
+import { readBuildConfig } from './config'
 import { ensurePrivacyConsent } from './consent'
 import { loadNativePluginFactory } from './nativeLoader'
 import { notFoundModule } from './notFoundModule'
@@ -11,8 +12,8 @@ import { notFoundModule } from './notFoundModule'
  * The modules of this build in list order: core, native integration, features.
  * Fails when the native integration cannot be loaded.
  */
-export async function buildModuleList(): Promise<ModuleRecord[]> {
-  const createNative = await loadNativePluginFactory()
+export async function buildModuleList(options: { platform?: string } = {}): Promise<ModuleRecord[]> {
+  const createNative = await loadNativePluginFactory(options.platform ?? readBuildConfig().platform)
   const native = createNative({ onDeviceReady: () => bootSettings(), onBeforeNativeInit: () => ensurePrivacyConsent() })
   return [
     appRouterModule,

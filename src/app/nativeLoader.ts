@@ -10,17 +10,24 @@ export interface NativePluginOptions {
 
 export type NativePluginFactory = (options: NativePluginOptions) => ModuleRecord
 
-/** Browser form of `orb-native`: no native layer to wait for, so it only runs the consent gate. */
+/** Browser form of `orb-native`: no native layer or splash to wait for, so it only runs the consent gate. */
 export const createBrowserNativePlugin: NativePluginFactory = (options) =>
   defineModule({
     name: 'orb-native',
-    dependsOn: ['stores'],
+    dependsOn: ['stores', 'orb-ui-base'],
     async asyncStart() {
       await options.onBeforeNativeInit?.()
     },
   })
 
-/** Obtains the native integration factory from its separately loaded script. */
-export async function loadNativePluginFactory(): Promise<NativePluginFactory> {
+const PHONE_PLATFORMS: readonly string[] = ['android', 'ios', 'harmony']
+
+/**
+ * Obtains the native integration factory: phone builds load it from its separate script;
+ * browser and desktop builds get the browser form at once, so nothing waits for a native layer
+ * (the relay reconnection runs right after the consent gate).
+ */
+export async function loadNativePluginFactory(platform: string): Promise<NativePluginFactory> {
+  if (!PHONE_PLATFORMS.includes(platform)) return createBrowserNativePlugin
   return loadCreateOrbNativePlugin()
 }
