@@ -268,6 +268,18 @@ describe('device tokens', () => {
     expect(await raw('devices')).toEqual([device('d1')])
     expect(await adapter.listDevices()).toEqual([device('d1')])
   })
+
+  it('stay stored when the key cannot be had for now', async () => {
+    await adapter.upsertDevice(device('d1', { token: TOKEN }))
+    const sealedBefore = await raw('devices')
+    const unavailable = new IdbAdapter({ dbName: DB, now, cipher: { seal: () => Promise.reject(new Error('no key')), open: () => Promise.reject(new Error('no key')) } })
+    expect(await unavailable.listDevices()).toEqual([device('d1')])
+    expect(consoleLines('warn')).toEqual(['[orb-db] the credential key is not available; device tokens cannot be read now'])
+    expect(await raw('devices')).toEqual(sealedBefore)
+    await unavailable.upsertDevice(device('d2', { token: TOKEN }))
+    expect(consoleLines('warn')).toEqual(['[orb-db] the credential key is not available; device tokens cannot be read now', '[orb-db] device token could not be encrypted; the device was stored without it'])
+    expect((await raw('devices'))[1]).toEqual(device('d2'))
+  })
 })
 
 describe('clearing', () => {

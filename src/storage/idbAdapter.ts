@@ -2,10 +2,10 @@ import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { HistoryAdapter } from './historyAdapter'
 import type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord } from './types'
 import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, HISTORY_DB_VERSION, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
-import { getSecretCipher, type SecretCipher } from './secureStore'
+import { getSecretCipher, isSealedValueError, SealedValueError, type SecretCipher } from './secureStore'
 import { inTransaction } from './transaction'
 import { randomUuid, toPlain } from './ids'
-import { TAG, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens } from './diagnostics'
+import { TAG, WARN_KEY_UNAVAILABLE, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens } from './diagnostics'
 
 /** Options of `IdbAdapter`; all optional. */
 export interface IdbAdapterOptions {
@@ -291,18 +291,22 @@ export class IdbAdapter implements HistoryAdapter {
     const stored = await inTransaction(tx, () => tx.objectStore(this.name('devices')).getAll())
     stored.sort((a, b) => b.lastSeenAt - a.lastSeenAt)
     const broken: StoredDeviceRecord[] = []
+    let keyUnavailable = false
     const devices = await Promise.all(stored.map(async (d): Promise<DeviceRecord> => {
       const sealed: unknown = d.token
       if (sealed === undefined) return d
       const { token: _sealed, ...rest } = d
       try {
-        if (typeof sealed !== 'string') throw new TypeError('not a sealed value')
+        if (typeof sealed !== 'string') throw new SealedValueError('not a sealed value')
         return { ...rest, token: await this.cipher().open(sealed, tokenEntry(d.id)) }
-      } catch {
-        broken.push(d)
+      } catch (error) {
+        // Only a value that can never open is discarded; a key that is missing for now keeps the token stored.
+        if (isSealedValueError(error)) broken.push(d)
+        else keyUnavailable = true
         return rest
       }
     }))
+    if (keyUnavailable) console.warn(WARN_KEY_UNAVAILABLE)
     if (broken.length > 0) {
       console.warn(warnUnreadableTokens(broken.map((d) => d.id)))
       await this.dropTokens(broken).catch(() => undefined)

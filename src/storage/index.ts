@@ -7,7 +7,7 @@ export { createHistoryAdapter } from './createHistoryAdapter'
 export { createDbModule } from './module'
 export { DEFAULT_DB_NAME, HISTORY_DB_VERSION, DEFAULT_STORE_NAMES } from './historySchema'
 export {
-  getSecureStore, setSecureStore, getSecretCipher, setSecretCipher, MemorySecureStore,
+  getSecureStore, setSecureStore, getSecretCipher, setSecretCipher, MemorySecureStore, SealedValueError, isSealedValueError,
   type SecureStore, type SecretCipher, type ProtectedStorage,
 } from './secureStore'
 export { TAG as DB_TAG } from './diagnostics'

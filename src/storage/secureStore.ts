@@ -21,8 +21,21 @@ export interface SecureStore {
 export interface SecretCipher {
   /** Encrypts `plain` for the entry `name`; fails when no key can be had. */
   seal(plain: string, name: string): Promise<string>
-  /** Decrypts a value made by `seal` for the same `name`; fails on a wrong key, name or tampered bytes. */
+  /**
+   * Decrypts a value made by `seal` for the same `name`. Fails with `SealedValueError` when the
+   * value cannot be opened with this key (lost key, other name, tampered bytes); with another
+   * error when the key itself cannot be had right now.
+   */
   open(sealed: string, name: string): Promise<string>
+}
+
+/** A sealed value that will never open with the current key: safe to discard. */
+export class SealedValueError extends Error {
+  override readonly name = 'SealedValueError'
+}
+
+export function isSealedValueError(error: unknown): error is SealedValueError {
+  return error instanceof Error && error.name === 'SealedValueError'
 }
 
 /** The store and the cipher of one platform, sharing one key. */

@@ -1,4 +1,4 @@
-import type { SecretCipher } from '../secureStore'
+import { SealedValueError, type SecretCipher } from '../secureStore'
 import { fromBase64, toBase64 } from './base64'
 
 const FORMAT = 'v1'
@@ -25,12 +25,22 @@ export function createAesCipher(getKey: () => Promise<CryptoKey>, subtle: Subtle
     },
     async open(sealed, name) {
       const parts = sealed.split('.')
-      if (parts.length !== 3 || parts[0] !== FORMAT) throw new Error('not a sealed value')
-      const iv = fromBase64(parts[1] ?? '')
-      if (iv.length !== IV_BYTES) throw new Error('not a sealed value')
+      let iv: Uint8Array<ArrayBuffer>
+      let data: Uint8Array<ArrayBuffer>
+      try {
+        if (parts.length !== 3 || parts[0] !== FORMAT) throw new Error('bad format')
+        iv = fromBase64(parts[1] ?? '')
+        data = fromBase64(parts[2] ?? '')
+        if (iv.length !== IV_BYTES) throw new Error('bad IV')
+      } catch {
+        throw new SealedValueError('not a sealed value')
+      }
       const key = await getKey()
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, fromBase64(parts[2] ?? ''))
-      return decoder.decode(plain)
+      try {
+        return decoder.decode(await subtle.decrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, data))
+      } catch {
+        throw new SealedValueError('the value does not open with this key')
+      }
     },
   }
 }

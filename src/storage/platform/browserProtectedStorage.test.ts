@@ -97,7 +97,6 @@ describe('browser protected storage', () => {
     await store.set('k', SECRET)
     expect(await store.get('k')).toBe(SECRET)
     expect(await cipher.open(await cipher.seal('x', 'n'), 'n')).toBe('x')
-    expect(consoleLines('warn')).toEqual([SESSION_WARNING])
     vi.unstubAllGlobals()
   })
 })

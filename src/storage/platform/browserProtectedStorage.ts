@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { ProtectedStorage, SecureStore } from '../secureStore'
+import { isSealedValueError, type ProtectedStorage, type SecureStore } from '../secureStore'
 import { WARN_SESSION_KEY, warnUnreadableSecret } from '../diagnostics'
 import { inTransaction } from '../transaction'
 import { AES_KEY_PARAMS, AES_KEY_USAGES, createAesCipher } from './aesCipher'
@@ -64,7 +64,6 @@ export function createBrowserProtectedStorage(options: BrowserProtectedStorageOp
 
   const sessionKey = (): Promise<CryptoKey> => {
     session = new Map()
-    console.warn(WARN_SESSION_KEY)
     return crypto.subtle.generateKey(AES_KEY_PARAMS, false, AES_KEY_USAGES)
   }
 
@@ -127,7 +126,8 @@ export function createBrowserProtectedStorage(options: BrowserProtectedStorageOp
       if (sealed === undefined) return null
       try {
         return await cipher.open(sealed, name)
-      } catch {
+      } catch (error) {
+        if (!isSealedValueError(error)) throw error
         console.warn(warnUnreadableSecret(name))
         await removeIfStill(name, sealed).catch(() => undefined)
         return null

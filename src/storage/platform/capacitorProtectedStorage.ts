@@ -4,12 +4,14 @@ import { createStoredKeyCipher } from './storedKeyCipher'
 
 /**
  * The native secure storage plugin of the phone builds ("SecureStoragePlugin": Android
- * keystore, iOS keychain, HarmonyOS asset store). `get` fails when the key is absent.
+ * keystore, iOS keychain, HarmonyOS asset store). `get` fails when the key is absent, so
+ * `keys` tells an absent entry from a failing store.
  */
 export interface SecureStoragePlugin {
   get(options: { key: string }): Promise<{ value: string }>
   set(options: { key: string; value: string }): Promise<unknown>
   remove(options: { key: string }): Promise<unknown>
+  keys(): Promise<{ value: string[] }>
 }
 
 /** The phone form: values in the platform's secure storage; the token cipher's key there too. */
@@ -21,7 +23,10 @@ export function createCapacitorProtectedStorage(
       try {
         const { value } = await plugin.get({ key })
         return typeof value === 'string' ? value : null
-      } catch {
+      } catch (error) {
+        // Absent reads as null; any other failure must not pass for absent (the cipher key would be replaced).
+        const { value: keys } = await plugin.keys()
+        if (Array.isArray(keys) && keys.includes(key)) throw error
         return null
       }
     },

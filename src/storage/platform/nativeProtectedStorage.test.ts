@@ -17,6 +17,7 @@ function fakePlugin(data = new Map<string, string>()): SecureStoragePlugin & { d
     async remove({ key }) {
       if (!data.delete(key)) throw new Error('Item with given key does not exist')
     },
+    async keys() { return { value: [...data.keys()] } },
   }
 }
 
@@ -38,6 +39,15 @@ describe('phone protected storage', () => {
     await store.remove('orb-user:refreshToken')
     await store.remove('orb-user:refreshToken')
     expect(plugin.data.size).toBe(0)
+  })
+
+  it('fails a read of a present entry that the plugin cannot give, instead of reading it as absent', async () => {
+    const plugin = fakePlugin(new Map([[CIPHER_KEY_ENTRY, 'AAAA']]))
+    plugin.get = () => Promise.reject(new Error('keystore locked'))
+    const { store, cipher } = createCapacitorProtectedStorage(plugin)
+    await expect(store.get(CIPHER_KEY_ENTRY)).rejects.toThrow('keystore locked')
+    await expect(cipher.seal('x', 'n')).rejects.toThrow('keystore locked')
+    expect(plugin.data.get(CIPHER_KEY_ENTRY)).toBe('AAAA')
   })
 
   it('keeps the cipher key in the plugin, so sealed tokens open after a restart', async () => {
