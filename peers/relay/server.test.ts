@@ -181,6 +181,17 @@ describe('tasks', () => {
     expect(relay.commands('continue_task')[0]?.messages).toEqual([{ role: 'user', parts: [{ kind: 'text', value: 't' }] }])
   })
 
+  it('goes offline (connections refused) and comes back on the same port with its sessions', async () => {
+    const { client } = await pair()
+    await relay.setOffline(true)
+    await new Promise<void>((resolve) => (client.closed ? resolve() : client.ws.once('close', () => resolve())))
+    await expect(exchange(relay.token)).rejects.toThrow()
+    await relay.setOffline(false)
+    const again = await TestClient.open(relay.pairingLinks.direct)
+    clients.push(again)
+    await again.type('device_list')
+  })
+
   it('half-open: the socket stays open but nothing is read or written', async () => {
     const { client, deviceId } = await pair()
     relay.setHalfOpen(true)

@@ -89,6 +89,11 @@ export interface Relay {
    * Frames for frozen sockets are kept for the session's next live socket.
    */
   setHalfOpen(on: boolean, opts?: { readonly includeNew?: boolean }): void
+  /**
+   * Takes the relay off the network (sockets cut, port closed: connections are refused) or brings it
+   * back on the same port. Devices and sessions survive.
+   */
+  setOffline(on: boolean): Promise<void>
   /** Refuses WebSocket upgrades (HTTP 503) for `ms` from now; 0 accepts again. */
   refuseUpgrades(ms: number): void
   /** Queues a reply script for the next task (of one device, or whichever device gets a task first). */
@@ -400,6 +405,22 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       if (on) for (const c of conns) freeze(c)
       log(`[relay] half-open ${on ? 'on' : 'off'}`)
     },
+    setOffline: async (on) => {
+      if (on === !server.listening || closed) return
+      if (on) {
+        dropAll()
+        server.closeAllConnections()
+        await new Promise<void>((resolve) => server.close(() => resolve()))
+        for (const c of conns) c.socket.destroy()
+        log('[relay] offline')
+      } else {
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject)
+          server.listen(port, '127.0.0.1', () => { server.off('error', reject); resolve() })
+        })
+        log('[relay] online')
+      }
+    },
     refuseUpgrades: (ms) => { refuseUntil = ms > 0 ? Date.now() + ms : 0 },
     queueReply: (script, deviceId) => { scripts.push({ script, deviceId }) },
     setChunkDelay: (ms) => { chunkDelay = Math.max(0, ms) },
@@ -431,11 +452,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       if (closed) return
       closed = true
       clearInterval(pingTimer)
+      for (const w of waiters) waiters.delete(w)
       for (const a of attached.values()) a.device.shutdown()
       for (const c of conns) c.socket.destroy()
       wss.close()
       server.closeAllConnections()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()))
       for (const a of attached.values()) if (a.tempDir) await fs.rm(a.tempDir, { recursive: true, force: true })
       attached.clear()
     },
