@@ -3,6 +3,7 @@ import { connectWithToken, exchangeAndConnect } from './connection'
 import { markAllDevicesOffline } from './deviceSync'
 import { appendConnectionLog, log, relay } from './relayState'
 import { useSessionStore } from './sessionStore'
+import { LOG } from './texts'
 
 /** Key of the last pairing attempt in protected storage: JSON `{ relayUrl, token }`. */
 export const LAST_CONNECTION_KEY = 'zel-last-connection'
@@ -11,7 +12,7 @@ function startFrom(relayUrl: string, token: string): void {
   if (isHttpAddress(relayUrl)) {
     exchangeAndConnect(relayUrl, token).catch((err: unknown) => {
       const message = err instanceof Error ? err.message : String(err)
-      appendConnectionLog(`✗ Auto-reconnect failed: ${message}`)
+      appendConnectionLog(LOG.autoReconnectFailed(message))
       useSessionStore().setAutoConnectError(log.mask(message))
     })
   } else {
@@ -50,7 +51,7 @@ export async function reconnectAtStart(): Promise<void> {
     .find((d) => d.relayUrl && d.token)
   if (device?.relayUrl && device.token) {
     log.addSecret(device.token)
-    appendConnectionLog(`♻️ Reconnecting from device record: ${device.relayUrl} (${device.machineName})`)
+    appendConnectionLog(LOG.fromDevice(device.relayUrl, device.machineName))
     startFrom(device.relayUrl, device.token)
     return
   }
@@ -68,11 +69,11 @@ export async function reconnectAtStart(): Promise<void> {
     relayUrl = undefined
   }
   if (typeof relayUrl !== 'string') {
-    appendConnectionLog('✗ Failed to parse localStorage connection params')
+    appendConnectionLog(LOG.storageUnreadable)
     return
   }
   const tokenText = typeof token === 'string' ? token : ''
   log.addSecret(tokenText)
-  appendConnectionLog(`♻️ Reconnecting from localStorage: ${relayUrl}`)
+  appendConnectionLog(LOG.fromStorage(relayUrl))
   if (relayUrl) startFrom(relayUrl, tokenText)
 }

@@ -9,15 +9,9 @@ import { agentEvents, appendConnectionLog, defaultRelayEnvironment, log, relay, 
 import { useSessionStore } from './sessionStore'
 import { WsState } from './wsClient'
 import type { WakeSource } from './platform/wakeSignals'
+import { AGENT_TEXTS, LOG } from './texts'
 
-export const AGENT_TAG = '[zel-agent]'
-export const AGENT_TEXTS = {
-  noWsListModels: `${AGENT_TAG} sendListModels: no active WS connection`,
-  noWsCreateAgent: `${AGENT_TAG} sendCreateAgent: no active WS connection`,
-  noWsWorkspace: `${AGENT_TAG} sendWorkspaceRequest: no active WS connection`,
-  storeReplyFailed: `${AGENT_TAG} add consolidated task_done agent_text failed`,
-  storeNoticeFailed: `${AGENT_TAG} add status_update failed`,
-} as const
+export { AGENT_TAG, AGENT_TEXTS } from './texts'
 
 /** Reasons `autoTerminate` is given when the link itself fails; a reply failed so may resume. */
 export const REASON_WS_CLOSED = 'WS disconnected'
@@ -35,7 +29,7 @@ export function autoTerminate(reason: string, sendStop: boolean): void {
   const session = useSessionStore()
   if (messages.conversationId) messages.patchStreamingAgentMeta(messages.conversationId, { status: 'error', error: reason })
   session.setActiveAgentSlots([])
-  appendConnectionLog(`⚠️ Agent task auto-terminated: ${reason}`)
+  appendConnectionLog(LOG.autoTerminated(reason))
   const client = relay.client
   if (sendStop && client && session.activeAgent) client.sendRemoteCommand(stopTask(session.activeAgent))
 }
@@ -67,23 +61,23 @@ export function connectRelay(address: string, token: string, sessionId: string):
   client.on('open', () => {
     if (!live()) return
     session.setStatus('connected')
-    appendConnectionLog('🟢 WS connected')
+    appendConnectionLog(LOG.connected)
   })
   client.on('close', () => {
     if (!live()) return
     session.setStatus('disconnected')
-    appendConnectionLog('🔴 WS disconnected')
+    appendConnectionLog(LOG.disconnected)
     autoTerminate(REASON_WS_CLOSED, false)
   })
   client.on('error', () => {
     if (!live()) return
     session.setStatus('error')
-    appendConnectionLog('⚠️ WS error')
+    appendConnectionLog(LOG.wsError)
     autoTerminate(REASON_WS_ERROR, false)
   })
   client.on('retry-exhausted', () => {
     if (!live()) return
-    appendConnectionLog('⛔ Reconnect attempts used up; waiting for the network')
+    appendConnectionLog(LOG.retriesUsedUp)
   })
   session.setStatus('connecting')
   session.setSessionId(sessionId)
@@ -107,17 +101,17 @@ export function connectWithToken(address: string, token: string): void {
 export async function exchangeAndConnect(base: string, pairingToken: string): Promise<void> {
   log.addSecret(pairingToken)
   const url = exchangeUrl(base)
-  appendConnectionLog(`→ POST ${url}`)
+  appendConnectionLog(LOG.post(url))
   let result
   try {
     result = await exchangePairingToken(relay.env.fetch, base, pairingToken)
   } catch (err) {
-    if (err instanceof ExchangeRefusedError) appendConnectionLog(`✗ Auth exchange failed: ${err.detail}`)
-    else appendConnectionLog(`✗ Network error: ${String(err)}`)
+    if (err instanceof ExchangeRefusedError) appendConnectionLog(LOG.exchangeFailed(err.detail))
+    else appendConnectionLog(LOG.networkError(err))
     throw err
   }
   log.addSecret(result.jwt)
-  appendConnectionLog(`✅ Exchange OK session=${result.sessionId}`)
+  appendConnectionLog(LOG.exchangeOk(result.sessionId))
   connectRelay(wsAddressFromBase(base), result.jwt, result.sessionId)
 }
 
@@ -129,7 +123,7 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
 export function relayWake(source: WakeSource): void {
   const client = relay.client
   if (!client || !client.retryExhausted || client.state !== WsState.CLOSED) return
-  appendConnectionLog(`♻️ Back ${source}: reconnecting`)
+  appendConnectionLog(LOG.wake(source))
   useSessionStore().setStatus('connecting')
   client.connect()
 }
@@ -140,14 +134,14 @@ export function sendListModels(deviceId: string): void {
     console.warn(AGENT_TEXTS.noWsListModels)
     return
   }
-  appendConnectionLog(`→ list_models → device=${deviceId}`)
+  appendConnectionLog(LOG.listModels(deviceId))
   client.sendRemoteCommand(listModels(deviceId))
 }
 
 export function sendListAgents(deviceId: string): void {
   const client = relay.client
   if (!client) return
-  appendConnectionLog(`→ list_agents → device=${deviceId}`)
+  appendConnectionLog(LOG.listAgents(deviceId))
   client.sendRemoteCommand(listAgents(deviceId))
 }
 
@@ -157,7 +151,7 @@ export function sendCreateAgent(deviceId: string, modelId: string): void {
     console.warn(AGENT_TEXTS.noWsCreateAgent)
     return
   }
-  appendConnectionLog(`→ create_agent modelId=${modelId} → device=${deviceId}`)
+  appendConnectionLog(LOG.createAgent(modelId, deviceId))
   client.sendRemoteCommand(createAgent(deviceId, modelId))
 }
 
@@ -168,7 +162,7 @@ export function sendWorkspaceRequest(path: string, deviceId?: string): void {
     console.warn(AGENT_TEXTS.noWsWorkspace)
     return
   }
-  appendConnectionLog(`→ workspace_request path="${path}" → device=${deviceId || 'broadcast'}`)
+  appendConnectionLog(LOG.workspaceRequest(path, deviceId))
   client.sendWsMessage('workspace_request', workspaceRequest(path, deviceId || undefined))
 }
 

@@ -1,5 +1,5 @@
 import type { MessageMetadata, MessageRecord } from '@/storage'
-import { AGENT_TEXTS, LINK_FAILURE_REASONS, REASON_TASK_ERROR, autoTerminate, sendListAgents } from './connection'
+import { LINK_FAILURE_REASONS, REASON_TASK_ERROR, autoTerminate, sendListAgents } from './connection'
 import { persistDeviceList } from './deviceSync'
 import {
   decodeFrame, isIgnored, type AgentTextFrame, type DeviceListFrame, type ModelListFrame,
@@ -10,6 +10,7 @@ import { isProgressMarkerText } from './progressMarker'
 import { RelayClient } from './relayClient'
 import { agentEvents, appendConnectionLog, log, now, relay } from './relayState'
 import { useSessionStore } from './sessionStore'
+import { AGENT_TEXTS, LOG } from './texts'
 
 const LOG_PREVIEW = 200
 
@@ -34,7 +35,7 @@ function previewText(frame: unknown): string {
  */
 export function dispatchFrame(frame: unknown): void {
   // mask the whole text before cutting it, so no part of a secret survives the cut
-  appendConnectionLog(`← ${log.mask(previewText(frame)).slice(0, LOG_PREVIEW)}`)
+  appendConnectionLog(LOG.inbound(log.mask(previewText(frame)).slice(0, LOG_PREVIEW)))
   const envelope = RelayClient.parseMessage(frame)
   if (!envelope) return
   const decoded = decodeFrame(envelope)
@@ -54,7 +55,7 @@ export function dispatchFrame(frame: unknown): void {
       return
     case 'agent_list': {
       useSessionStore().setActiveAgentSlots(decoded.agents)
-      appendConnectionLog(`← agent_list: ${decoded.agents.length} active slots`)
+      appendConnectionLog(LOG.agentList(decoded.agents.length))
       return
     }
     case 'status_update':
@@ -96,7 +97,7 @@ function onDeviceList(frame: DeviceListFrame): void {
   for (const e of entries) if (e.deviceId) sendListAgents(e.deviceId)
   if (active && previousEntry && !stillListed) {
     agentEvents.emit('agent:offline', { deviceId: active, machineName: previousEntry.machineName })
-    appendConnectionLog(`⚠️ Extension offline: device=${active}`)
+    appendConnectionLog(LOG.extensionOffline(active))
   }
 }
 
@@ -107,7 +108,7 @@ function onModelList(frame: ModelListFrame): void {
     session.setDeviceModels(sender, frame.models)
     if (frame.maxAgents !== undefined) session.setDeviceMaxAgents(sender, frame.maxAgents)
   }
-  appendConnectionLog(`← model_list: ${frame.models.length} models (device=${sender ?? 'unknown'}, maxAgents=${frame.maxAgents ?? '?'})`)
+  appendConnectionLog(LOG.modelList(frame.models.length, sender, frame.maxAgents))
 }
 
 function onAgentText(frame: AgentTextFrame): void {
