@@ -68,5 +68,10 @@ export function setLeftPanelWidth(width: number | undefined): void {
     el.style.width = `${width}px`
     el.style.setProperty('--f7-panel-left-width', `${width}px`)
   }
-  f7?.emit?.('resize')
+  // A pinned panel pushes the main view by its width; keep that margin in step.
+  if (!el.classList.contains('panel-in-breakpoint')) return
+  const panel: unknown = f7?.panel?.get(el)
+  const getViewEl = typeof panel === 'object' && panel !== null ? (panel as { getViewEl?: unknown }).getViewEl : undefined
+  const view: unknown = typeof getViewEl === 'function' ? (getViewEl as () => unknown).call(panel) : undefined
+  if (view instanceof HTMLElement) view.style.marginLeft = `${el.offsetWidth}px`
 }

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import { hasBrowser, itb, launch, openPage } from './browser'
+import { startRelay, type Relay } from '../peers/index'
+
+const WIDE = { width: 1280, height: 800 }
+const NARROW = { width: 390, height: 844 }
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+async function axeViolations(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(WCAG)
+  if (include) builder = builder.include(include)
+  const result = await builder.analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+async function openAddDevice(page: Page): Promise<void> {
+  await page.locator('.home-add-device').click()
+  await page.locator('.add-device-popup-link .add-device-page').waitFor()
+}
+
+async function pasteLink(page: Page, link: string): Promise<void> {
+  await openAddDevice(page)
+  await page.locator('.add-device-token').fill(link)
+  await page.locator('.add-device-connect').click()
+}
+
+async function popupGone(page: Page, cls: string): Promise<void> {
+  await page.locator(`.${cls}`).waitFor({ state: 'detached', timeout: 5_000 }).catch(async () => {
+    await page.locator(`.${cls}.modal-in`).waitFor({ state: 'detached', timeout: 5_000 })
+  })
+}
+
+async function pair(page: Page, link: string): Promise<void> {
+  await pasteLink(page, link)
+  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+  await popupGone(page, 'add-device-popup-link')
+}
+
+async function dialogOk(page: Page, input?: string): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in')
+  await dialog.waitFor()
+  if (input !== undefined) await dialog.locator('.dialog-input').fill(input)
+  await dialog.locator('.dialog-button').last().click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+const toastText = (page: Page) => page.locator('.toast .toast-text').last().textContent()
+
+async function addAgent(page: Page, wide: boolean): Promise<void> {
+  const row = page.locator('.panel-device-row').first()
+  if (wide) await row.hover()
+  await row.locator('.panel-plus').click()
+  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
+}
+
+describe('devices and pairing', () => {
+  let browser: Browser
+  let relay: Relay
+  beforeAll(async () => {
+    relay = await startRelay({ port: 0 })
+    if (hasBrowser()) browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await relay?.close()
+  })
+
+  itb('wide: pairs through the exchange, then adds, renames and deletes agents and devices', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await expect.poll(() => page.locator('.home-device-name').textContent()).toBe('No device selected')
+    expect(await page.locator('.home-online').textContent()).toContain('Online 0 / 0')
+    await pair(page, relay.pairingLink)
+    const panel = page.locator('.panel-left-page')
+    await expect.poll(() => panel.locator('.panel-device-row .panel-row-title').first().textContent()).toBe('demo-laptop')
+    expect(await axeViolations(page)).toEqual([])
+    await page.screenshot({ path: 'docs/home-panel-wide.png' })
+
+    await addAgent(page, true)
+    expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])
+    const option = await page.locator('.add-agent-model .item-after').textContent()
+    expect(option).toMatch(/ \/ .*\(\d+K\)/)
+    await page.screenshot({ path: 'docs/add-agent-wide.png' })
+    await page.locator('.add-agent-create').click()
+    const created = await relay.waitForCommand('create_agent')
+    expect(typeof created['modelId']).toBe('string')
+    const agentRow = panel.locator('.panel-agent-row').first()
+    await agentRow.waitFor()
+    await popupGone(page, 'add-agent-popup-link')
+    expect(await page.locator('.home-stat-agents').textContent()).toBe('1')
+
+    // rename the agent through its ellipsis popover
+    await agentRow.hover()
+    await agentRow.locator('.panel-ellipsis').click()
+    await page.locator('.panel-agent-menu.modal-in').getByText('Rename').click()
+    await dialogOk(page, '  Helper  ')
+    await expect.poll(() => agentRow.locator('.panel-row-title').textContent()).toBe('Helper')
+    await expect.poll(() => toastText(page)).toBe('Renamed to "Helper"')
+
+    // the log popover shows the connection lines
+    await page.locator('#btn-log').click()
+    const log = page.locator('.panel-log-popover.modal-in')
+    await expect.poll(() => log.locator('.panel-log-lines li').count()).toBeGreaterThan(1)
+    expect(await log.textContent()).toContain('WS Communication Log')
+    await page.keyboard.press('Escape')
+    await log.waitFor({ state: 'detached' }).catch(() => undefined)
+
+    // delete the agent
+    await agentRow.hover()
+    await agentRow.locator('.panel-ellipsis').click()
+    await page.locator('.panel-agent-menu.modal-in').getByText('Delete').click()
+    await dialogOk(page)
+    await expect.poll(() => panel.locator('.panel-agent-row').count()).toBe(0)
+    await expect.poll(() => toastText(page)).toBe('"Helper" deleted')
+
+    // rename the device, then restore its name with a blank input
+    const deviceRow = panel.locator('.panel-device-row').first()
+    await deviceRow.hover()
+    await deviceRow.locator('.panel-ellipsis').click()
+    await page.locator('.panel-device-menu.modal-in').getByText('Rename').click()
+    await dialogOk(page, 'Work box')
+    await expect.poll(() => deviceRow.locator('.panel-row-title').textContent()).toBe('Work box')
+    await expect.poll(() => page.locator('.home-device-name').textContent()).toBe('Work box')
+    await deviceRow.hover()
+    await deviceRow.locator('.panel-ellipsis').click()
+    await page.locator('.panel-device-menu.modal-in').getByText('Rename').click()
+    await dialogOk(page, '   ')
+    await expect.poll(() => deviceRow.locator('.panel-row-title').textContent()).toBe('demo-laptop')
+    await expect.poll(() => toastText(page)).toBe('Default name restored')
+
+    // collapsed mode: 56 px
+    await page.locator('.panel-collapse-toggle').click()
+    await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBe(56)
+    expect(await page.locator('.panel-collapse-toggle').getAttribute('aria-label')).toBe('Expand')
+    await page.locator('.panel-collapse-toggle').click()
+    await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(56)
+
+    // delete the device
+    await deviceRow.hover()
+    await deviceRow.locator('.panel-ellipsis').click()
+    await page.locator('.panel-device-menu.modal-in').getByText('Delete').click()
+    await dialogOk(page)
+    await expect.poll(() => toastText(page)).toBe('Device "demo-laptop" deleted')
+    await context.close()
+  })
+
+  itb('refuses a link without an address and keeps the screen open', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pasteLink(page, 'just-some-token')
+    const dialog = page.locator('.dialog.modal-in')
+    await expect.poll(() => dialog.textContent()).toContain('Token does not contain a server address. Please copy the full token link.')
+    await dialog.locator('.dialog-button').last().click()
+    expect(await page.locator('.add-device-popup-link .add-device-page').isVisible()).toBe(true)
+    expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
+    await context.close()
+  })
+
+  itb('connects a direct ws link without an exchange', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pair(page, relay.pairingLinks.direct)
+    await context.close()
+  })
+
+  itb('narrow: pairs, lists the device in the swipe panel and adds an agent', async () => {
+    const { page, context } = await openPage(browser, '/', NARROW)
+    await pair(page, relay.pairingLink)
+    expect(await axeViolations(page)).toEqual([])
+    await page.screenshot({ path: 'docs/home-narrow.png' })
+    await page.locator('.home-panel-link').click()
+    const panel = page.locator('.panel-left.panel-in')
+    await panel.waitFor()
+    await expect.poll(() => panel.locator('.panel-device-row .panel-row-title').first().textContent()).toBe('demo-laptop')
+    await page.waitForTimeout(400)
+    expect(await axeViolations(page, '.panel-left')).toEqual([])
+    await page.screenshot({ path: 'docs/panel-narrow.png' })
+    await addAgent(page, false)
+    expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])
+    await page.screenshot({ path: 'docs/add-agent-narrow.png' })
+    await page.locator('.add-agent-create').click()
+    await page.locator('.panel-agent-row').first().waitFor()
+    await context.close()
+  })
+})
+
+describe('QR pairing with a fake camera', () => {
+  let browser: Browser
+  let relay: Relay
+  let dir = ''
+  beforeAll(async () => {
+    relay = await startRelay({ port: 0 })
+    dir = mkdtempSync(path.join(tmpdir(), 'velmor-qr-'))
+    const png = path.join(dir, 'code.png')
+    const video = path.join(dir, 'code.mjpeg')
+    await QRCode.toFile(png, relay.pairingLink, { width: 280, margin: 4 })
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', png, '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white', '-pix_fmt', 'yuvj420p', '-frames:v', '1', video])
+    if (hasBrowser()) {
+      browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
+    }
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await relay?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: scans the pairing code and pairs', async (_name, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await openAddDevice(page)
+    await page.locator('.add-device-popup-link .add-device-scan').click()
+    const popup = page.locator('.qr-scan-popup.modal-in')
+    await popup.waitFor()
+    expect(await axeViolations(page, '.qr-scan-popup')).toEqual([])
+    await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 15_000 }).toContain('Online 1 / 1')
+    await popupGone(page, 'add-device-popup-link')
+    await context.close()
+  })
+})
