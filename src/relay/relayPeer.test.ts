@@ -7,7 +7,7 @@ import { startRelay, type Relay } from '../../peers/index'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { allConsoleText, consoleLines } from '../../test/console'
 import { startTask } from './commands'
-import { exchangeAndConnect, resetRelay } from './connection'
+import { configureRelay, exchangeAndConnect, relayWake, resetRelay } from './connection'
 import type { FetchLike } from './exchange'
 import { useMessageStore } from './messageStore'
 import { connectionLog, getRelayClient, getRepository, relay as link, setHistoryAdapter } from './relayState'
@@ -137,5 +137,60 @@ describe('relay link against the reference relay', () => {
     expect(file).toEqual({ filePath: 'notes/e2e.txt', content: 'saved by the test\n', truncated: false })
     ws.deleteFile('../outside.txt', DEVICE)
     expect(await until(() => ws.lastFileAck ?? undefined, 'refusal')).toMatchObject({ success: false })
+  })
+})
+
+describe('relay link on bad networks (short keep-alive: 300 ms ping, 600 ms silence)', () => {
+  beforeEach(() => {
+    configureRelay({ pingInterval: 300 })
+  })
+
+  it('a half-open link is detected after two ping intervals of silence and reconnected', async () => {
+    const session = await pair()
+    peer.setHalfOpen(true)
+    const frozenAt = Date.now()
+    await until(() => session.status === 'disconnected', 'dead link detected')
+    const detectedMs = Date.now() - frozenAt
+    expect(detectedMs).toBeGreaterThanOrEqual(550)
+    expect(detectedMs).toBeLessThan(1_500)
+    await until(() => session.status === 'connected', 'reconnected')
+    expect(consoleLines('warn')).toContain('[orb-ws-client] nothing received for 600ms, closing the link as dead')
+  })
+
+  it('after the schedule is used up, the network coming back reconnects without pairing again', async () => {
+    configureRelay({ pingInterval: 300, retryDelays: [50, 50, 50, 50, 50] })
+    const session = await pair()
+    peer.dropAll({ refuseForMs: 60_000 })
+    await until(() => consoleLines('warn').some((l) => l.includes('放弃重连')), 'schedule used up', 10_000)
+    peer.refuseUpgrades(0)
+    relayWake('online')
+    relayWake('visible')
+    await until(() => session.status === 'connected', 'reconnected after wake')
+    expect(peer.received().length).toBeGreaterThan(0)
+    consoleLines('error')
+  })
+
+  it('a drop after 500 of 1 000 chunks keeps the partial reply on screen and stores every chunk once', async () => {
+    await pair()
+    peer.queueReply({ chunks: 1_000, dropAfterChunks: 500, refuseForMs: 700, chunkDelayMs: 1 })
+    const { convId, repo, messages } = await newConversation('very long task')
+    // the reply must never leave the screen nor lose text, during the outage or while it is stored
+    let longest = 0
+    let lost = false
+    const watch = setInterval(() => {
+      const shown = messages.messages.find((m) => m.kind === 'agent_text')?.content.length ?? 0
+      if (shown < longest) lost = true
+      longest = Math.max(longest, shown)
+    }, 2)
+    await until(() => messages.messages.some((m) => m.metadata?.error === 'WS disconnected'), 'drop seen', 10_000)
+    const partial = messages.messages.find((m) => m.kind === 'agent_text')?.content.length ?? 0
+    const reply = await until(() => storedReply(messages.messages), 'stored reply', 20_000)
+    clearInterval(watch)
+    expect(partial).toBeGreaterThan(0)
+    expect(lost).toBe(false)
+    expect(reply.content).toBe(Array.from({ length: 1_000 }, (_, i) => `chunk ${i + 1} `).join(''))
+    expect((await repo.getMessages(convId)).filter((m) => m.kind === 'agent_text')).toHaveLength(1)
+    consoleLines('warn')
+    consoleLines('error')
   })
 })
