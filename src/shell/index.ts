@@ -5,7 +5,7 @@ export {
   linkTo, toast, notification, actions, TOAST_TIMEOUT_MS, NOTIFICATION_TIMEOUT_MS,
 } from './ui/overlayServices'
 export { useTheme, type UseThemeOptions } from './ui/useTheme'
-export { setupFramework7 } from './ui/framework7'
+export { setupFramework7, loadToolkitComponents, withToolkitComponents, type LazyToolkitComponent } from './ui/framework7'
 export { currentF7 } from './ui/toolkit'
 export { default as AppFrame } from './ui/AppFrame.vue'
 export { default as AppPopup } from './ui/AppPopup.vue'

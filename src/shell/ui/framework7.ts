@@ -1,6 +1,8 @@
-// The toolkit, component by component: only what the screens use is bundled.
+// The toolkit, component by component: what the first screens need is bundled here,
+// the rest is loaded with the screen that uses it (see `withToolkitComponents`).
 import Framework7 from 'framework7/lite'
 import Framework7Vue from 'framework7-vue'
+import { currentF7 } from './toolkit'
 import Dialog from 'framework7/components/dialog'
 import Popup from 'framework7/components/popup'
 import LoginScreen from 'framework7/components/login-screen'
@@ -19,16 +21,11 @@ import Input from 'framework7/components/input'
 import Checkbox from 'framework7/components/checkbox'
 import Radio from 'framework7/components/radio'
 import Toggle from 'framework7/components/toggle'
-import SmartSelect from 'framework7/components/smart-select'
-import Searchbar from 'framework7/components/searchbar'
-import Messages from 'framework7/components/messages'
-import Messagebar from 'framework7/components/messagebar'
 import Breadcrumbs from 'framework7/components/breadcrumbs'
 import Tooltip from 'framework7/components/tooltip'
 import Grid from 'framework7/components/grid'
 import Skeleton from 'framework7/components/skeleton'
 import Typography from 'framework7/components/typography'
-import Swipeout from 'framework7/components/swipeout'
 
 import 'framework7/css'
 import 'framework7/components/dialog/css'
@@ -49,16 +46,11 @@ import 'framework7/components/input/css'
 import 'framework7/components/checkbox/css'
 import 'framework7/components/radio/css'
 import 'framework7/components/toggle/css'
-import 'framework7/components/smart-select/css'
-import 'framework7/components/searchbar/css'
-import 'framework7/components/messages/css'
-import 'framework7/components/messagebar/css'
 import 'framework7/components/breadcrumbs/css'
 import 'framework7/components/tooltip/css'
 import 'framework7/components/grid/css'
 import 'framework7/components/skeleton/css'
 import 'framework7/components/typography/css'
-import 'framework7/components/swipeout/css'
 import 'framework7-icons/css/framework7-icons.css'
 
 let installed = false
@@ -69,8 +61,43 @@ export function setupFramework7(): void {
   installed = true
   Framework7.use([
   Dialog, Popup, LoginScreen, Popover, Actions, Sheet, Toast, Preloader, Progressbar, Notification,
-  Panel, Card, Chip, Form, Input, Checkbox, Radio, Toggle, SmartSelect, Searchbar, Messages, Messagebar,
-  Breadcrumbs, Tooltip, Grid, Skeleton, Typography, Swipeout,
+  Panel, Card, Chip, Form, Input, Checkbox, Radio, Toggle, Breadcrumbs, Tooltip, Grid, Skeleton, Typography,
   ])
   Framework7.use(Framework7Vue)
+}
+
+type ToolkitPlugin = Parameters<typeof Framework7.use>[0][number]
+
+/** Toolkit components loaded with the screens that need them, not with the first screen. */
+export type LazyToolkitComponent = 'smart-select' | 'searchbar' | 'messages' | 'messagebar' | 'swipeout'
+
+const LAZY: Readonly<Record<LazyToolkitComponent, () => Promise<unknown>>> = {
+  'smart-select': () => Promise.all([import('framework7/components/smart-select'), import('framework7/components/smart-select/css')]).then(([m]) => m.default),
+  searchbar: () => Promise.all([import('framework7/components/searchbar'), import('framework7/components/searchbar/css')]).then(([m]) => m.default),
+  messages: () => Promise.all([import('framework7/components/messages'), import('framework7/components/messages/css')]).then(([m]) => m.default),
+  messagebar: () => Promise.all([import('framework7/components/messagebar'), import('framework7/components/messagebar/css')]).then(([m]) => m.default),
+  swipeout: () => Promise.all([import('framework7/components/swipeout'), import('framework7/components/swipeout/css')]).then(([m]) => m.default),
+}
+
+/** Loads toolkit components (JS and CSS) and installs them into the running toolkit; fails when a chunk cannot load. */
+export async function loadToolkitComponents(names: readonly LazyToolkitComponent[]): Promise<void> {
+  const modules = await Promise.all(names.map((name) => LAZY[name]()))
+  for (const module of modules) {
+    const plugin = module as ToolkitPlugin
+    const app = currentF7()
+    // Before the toolkit exists registering is enough; afterwards the running app installs it.
+    if (app) await app.loadModule(plugin)
+    else Framework7.use([plugin])
+  }
+}
+
+/**
+ * Wraps a route's component loader so the toolkit components it uses are installed first:
+ * `asyncComponent: withToolkitComponents(['searchbar'], () => import('./SearchPage.vue'))`.
+ */
+export function withToolkitComponents<T>(names: readonly LazyToolkitComponent[], load: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    const [, component] = await Promise.all([loadToolkitComponents(names), load()])
+    return component
+  }
 }
