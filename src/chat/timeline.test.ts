@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyHintKey, isAwayFromBottom, lastMessageKey, scrollBehaviourFor } from './timeline'
+import { emptyHintKey, isAwayFromBottom, lastMessageKey, listChangeBehaviour, scrollBehaviourFor } from './timeline'
 import type { ChatMessage } from './types'
 
 const msg = (id: string, content: string, metadata: ChatMessage['metadata']): ChatMessage =>
@@ -30,5 +30,17 @@ describe('timeline', () => {
   it('hints by active device', () => {
     expect(emptyHintKey('d1')).toBe('chatTimeline.emptyHint')
     expect(emptyHintKey(null)).toBe('chatTimeline.noAgentHint')
+  })
+})
+
+describe('list change scrolling', () => {
+  it.each([
+    [0, 500, 'instant'],
+    [0, 1, 'instant'],
+    [3, 5, 'smooth'],
+    [3, 4, 'smooth'],
+    [1, 40, 'instant'],
+  ] as const)('%i → %i messages scrolls %s', (a, b, out) => {
+    expect(listChangeBehaviour(a, b)).toBe(out)
   })
 })

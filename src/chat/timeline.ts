@@ -36,3 +36,11 @@ export function estimatedHeight(m: ChatMessage): number {
   const lines = Math.ceil(m.content.length / 70) + (m.content.match(/\n/g)?.length ?? 0)
   return Math.min(1600, Math.max(56, 40 + lines * 11))
 }
+
+/**
+ * Scroll behaviour when the list is replaced: smooth for a message or two added, instant when a
+ * stored conversation was loaded in (a long conversation opens at its end, without animation).
+ */
+export function listChangeBehaviour(prevLength: number, nextLength: number): 'instant' | 'smooth' {
+  return prevLength === 0 || nextLength - prevLength > 2 ? 'instant' : 'smooth'
+}
