@@ -1,0 +1,208 @@
+import { Lexer, Parser, getDefaults, type Links, type MarkedOptions, type Token, type Tokens } from 'marked'
+
+/** One top-level Markdown block rendered to HTML (not yet sanitized). */
+export interface MarkdownBlock {
+  /** Stable for a block that can no longer change; -1 for the open last block(s). */
+  readonly id: number
+  readonly html: string
+}
+
+// GitHub-flavoured (tables, strikethrough, autolinks); a single line break is no hard break.
+const OPTIONS: MarkedOptions = { ...getDefaults(), gfm: true, breaks: false, async: false }
+
+interface Lexed {
+  readonly tokens: Token[]
+  readonly links: Links
+  /** Every link label looked up while lexing (reference links resolve at inline level). */
+  readonly looked: ReadonlySet<string>
+}
+
+function lex(src: string, preset: Links): Lexed {
+  // The lexer writes its tokenizer into the options it is handed: give it its own copy.
+  const lexer = new Lexer({ ...OPTIONS, tokenizer: null })
+  const store: Links = Object.assign(Object.create(null) as Links, preset)
+  const looked = new Set<string>()
+  lexer.tokens.links = new Proxy(store, {
+    get(target, key, receiver) {
+      if (typeof key === 'string') looked.add(key)
+      return Reflect.get(target, key, receiver) as unknown
+    },
+    getOwnPropertyDescriptor(target, key) {
+      if (typeof key === 'string') looked.add(key)
+      return Reflect.getOwnPropertyDescriptor(target, key)
+    },
+    has(target, key) {
+      if (typeof key === 'string') looked.add(key)
+      return Reflect.has(target, key)
+    },
+  })
+  const tokens = lexer.lex(src)
+  return { tokens: [...tokens], links: { ...store }, looked }
+}
+
+function renderTokens(tokens: Token[]): string {
+  return Parser.parse(tokens, { ...OPTIONS, renderer: null })
+}
+
+const linkValue = (links: Links, label: string): string => {
+  const l = Object.prototype.hasOwnProperty.call(links, label) ? links[label] : undefined
+  return l ? `${l.href}\u0000${l.title ?? ''}` : ''
+}
+
+/**
+ * The Markdown blocks of a whole text lexed in one pass, each top-level token rendered on its
+ * own (empty renders such as link definitions dropped). This is what the incremental form
+ * must always equal.
+ */
+export function renderMarkdownBlocks(src: string): string[] {
+  const { tokens } = lex(src, Object.create(null) as Links)
+  return tokens.map((t) => renderTokens([t])).filter((h) => h !== '')
+}
+
+/** The text rendered in one piece, for comparison and as the naive baseline. */
+export function renderMarkdownWhole(src: string): string {
+  return renderTokens(lex(src, Object.create(null) as Links).tokens)
+}
+
+interface StableBlock {
+  readonly type: string
+  readonly raw: string
+  readonly id: number
+  readonly html: string
+  /** The label values its rendering saw; a change means lexing again from the start. */
+  readonly deps: Map<string, string>
+  readonly defs: Links
+}
+
+let nextBlockId = 1
+
+/**
+ * Renders a growing Markdown text block by block. Blocks before the last top-level token can no
+ * longer change and are kept; only the open tail is lexed and rendered again. Reference-style
+ * links defined after their use re-render just the blocks that looked the label up.
+ */
+export class IncrementalMarkdown {
+  private stable: StableBlock[] = []
+  private lastSrc = ''
+  private lastBlocks: MarkdownBlock[] = []
+
+  private lexTail(src: string, offset: number): Lexed {
+    const stableLinks = Object.create(null) as Links
+    for (const b of this.stable) {
+      for (const [label, value] of Object.entries(b.defs)) if (!(label in stableLinks)) stableLinks[label] = value
+    }
+    return lex(src.slice(offset), stableLinks)
+  }
+
+  /** Blocks of `src`, equal to `renderMarkdownBlocks(src)` in content and order. */
+  update(src: string): MarkdownBlock[] {
+    if (src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
+    let offset = 0
+    let keep = 0
+    while (keep < this.stable.length) {
+      const raw = (this.stable[keep] as StableBlock).raw
+      if (!src.startsWith(raw, offset)) break
+      offset += raw.length
+      keep++
+    }
+    // When the text changed rather than grew, the blocks that sealed the last kept one may be
+    // gone: keep only up to a boundary that holds whatever follows it.
+    if (keep < this.stable.length || !src.startsWith(this.lastSrc)) {
+      while (keep > 0 && (offset >= src.length || !holdsAnyTail(this.stable, keep))) offset -= (this.stable[--keep] as StableBlock).raw.length
+    }
+    this.stable.length = keep
+
+    let lexed = this.lexTail(src, offset)
+    // A label that an earlier block looked up changed: its inline rendering may differ, and a
+    // block cannot be lexed again on its own (the block before it shapes how it lexes).
+    if (this.stable.some((b) => depsChanged(b.deps, lexed.links))) {
+      this.stable = []
+      offset = 0
+      lexed = this.lexTail(src, 0)
+    }
+    const tail = src.slice(offset)
+    const links = lexed.links
+
+    const tokens = lexed.tokens
+    let open = openFrom(tokens)
+    const partitioned = tokens.reduce((n, t) => n + t.raw.length, 0) === tail.length
+    if (!partitioned) open = 0
+    const deps = snapshot(lexed.looked, links)
+    for (let i = 0; i < open; i++) {
+      const t = tokens[i] as Token
+      this.stable.push({ type: t.type, raw: t.raw, id: nextBlockId++, html: renderTokens([t]), deps, defs: defsOf(t) })
+    }
+    const blocks: MarkdownBlock[] = this.stable.filter((b) => b.html !== '').map((b) => ({ id: b.id, html: b.html }))
+    for (let i = Math.max(open, 0); i < tokens.length; i++) {
+      const html = renderTokens([tokens[i] as Token])
+      if (html !== '') blocks.push({ id: -1, html })
+    }
+    this.lastSrc = src
+    this.lastBlocks = blocks
+    return blocks
+  }
+}
+
+/**
+ * Index of the first token that later text may still change. The last block is open; so is a
+ * block directly before an open one (lazy continuation, a paragraph resumed after a table or
+ * heading that turned out to be none), and a list before a blank line while the open block's
+ * first line is unfinished (it may become the list's next item).
+ */
+function openFrom(tokens: readonly Token[]): number {
+  let open = tokens.length - 1
+  while (open > 0 && tokens[open]?.type === 'space') open--
+  while (open > 0) {
+    let prev = open - 1
+    while (prev >= 0 && tokens[prev]?.type === 'space') prev--
+    if (prev < 0) break
+    const before = tokens[prev] as Token
+    const blankBetween = prev < open - 1 || before.raw.endsWith('\n\n')
+    if (!blankBetween) {
+      if (sealed(before)) break
+    } else {
+      const firstLineDone = (tokens[open] as Token).raw.includes('\n') || open < tokens.length - 1
+      if (before.type !== 'list' || firstLineDone) break
+    }
+    open = prev
+  }
+  return open
+}
+
+// Whether nothing directly after `t` can join it: a heading, a rule or a closed fence (a fence before the open block is closed, or it would run to the end).
+function sealed(t: { readonly type: string; readonly raw: string; readonly codeBlockStyle?: unknown }): boolean {
+  if (t.type === 'heading' || t.type === 'hr') return true
+  return t.type === 'code' && t.codeBlockStyle !== 'indented' && !t.raw.startsWith(' ') && !t.raw.startsWith('\t')
+}
+
+function depsChanged(deps: ReadonlyMap<string, string>, links: Links): boolean {
+  for (const [label, value] of deps) if (linkValue(links, label) !== value) return true
+  return false
+}
+
+// Whether text after the first `keep` blocks lexes alike on its own: the last one is sealed, or a
+// blank line ends it and no list stands before that blank line.
+function holdsAnyTail(blocks: readonly StableBlock[], keep: number): boolean {
+  const last = blocks[keep - 1] as StableBlock
+  if (sealed(last)) return true
+  if (last.type === 'space') return keep >= 2 && (blocks[keep - 2] as StableBlock).type !== 'list'
+  return last.raw.endsWith('\n\n') && last.type !== 'list'
+}
+
+function snapshot(labels: ReadonlySet<string>, links: Links): Map<string, string> {
+  const m = new Map<string, string>()
+  for (const l of labels) m.set(l, linkValue(links, l))
+  return m
+}
+
+// Link definitions a block registers: its own tag, or those inside a list or quote.
+function defsOf(token: Token): Links {
+  const out = Object.create(null) as Links
+  if (token.type === 'def') {
+    const d = token as Tokens.Def
+    out[d.tag] = { href: d.href, title: d.title }
+    return out
+  }
+  if ((token.type === 'list' || token.type === 'blockquote') && token.raw.includes(']:')) return lex(token.raw, out).links
+  return out
+}
