@@ -1,8 +1,9 @@
 export type WakeSource = 'online' | 'visible' | 'resume'
 
 /**
- * Listens for the network coming back and the page becoming visible.
- * Does nothing outside a browser. Returns the unsubscribe.
+ * Listens for the network coming back, the page becoming visible and, in
+ * phone builds, the application resuming. Does nothing outside a browser.
+ * Returns the unsubscribe.
  */
 export function subscribeBrowserWake(onWake: (source: WakeSource) => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {}
@@ -12,8 +13,24 @@ export function subscribeBrowserWake(onWake: (source: WakeSource) => void): () =
   }
   window.addEventListener('online', online)
   document.addEventListener('visibilitychange', visible)
+  let stopped = false
+  let removeResume: (() => void) | undefined
+  void (async () => {
+    try {
+      const { Capacitor } = await import('@capacitor/core')
+      if (!Capacitor.isNativePlatform()) return
+      const { App } = await import('@capacitor/app')
+      const handle = await App.addListener('resume', () => onWake('resume'))
+      if (stopped) void handle.remove()
+      else removeResume = () => void handle.remove()
+    } catch {
+      // without the native layer only the page signals apply
+    }
+  })()
   return () => {
+    stopped = true
     window.removeEventListener('online', online)
     document.removeEventListener('visibilitychange', visible)
+    removeResume?.()
   }
 }
