@@ -167,3 +167,20 @@ describe('profile, administration and sync', () => {
     expect(res.headers.get('access-control-allow-methods')).toMatch(/PATCH/)
   })
 })
+
+describe('HTTP controls', () => {
+  it('are refused without the configured secret and work with it', async () => {
+    const post = (op: string, body: unknown, secret?: string): Promise<Response> => fetch(`${svc.url}/__control/${op}`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', ...(secret ? { Authorization: `Bearer ${secret}` } : {}) }, body: JSON.stringify(body),
+    })
+    expect((await post('create-user', { email: 'c@x.test', password: 'pw-pw-pw' }, 'guess')).status).toBe(401)
+    await svc.close()
+    svc = await startAccountService({ controlToken: 'ctl-secret' })
+    expect((await post('create-user', { email: 'c@x.test', password: 'pw-pw-pw' }, 'guess')).status).toBe(401)
+    expect((await post('create-user', { email: 'c@x.test', password: 'pw-pw-pw', status: 'pending' }, 'ctl-secret')).status).toBe(200)
+    await login('c@x.test', 'pw-pw-pw')
+    expect((await post('fail-next', { path: '/version', status: 500, raw: 'oops' }, 'ctl-secret')).status).toBe(200)
+    const v = await fetch(`${svc.url}/version`)
+    expect([v.status, await v.text()]).toEqual([500, 'oops'])
+  })
+})

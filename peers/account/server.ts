@@ -1,5 +1,5 @@
 import http from 'node:http'
-import { isRecord, newSecret, signJwt, verifyJwt } from '../shared/jwt'
+import { isRecord, newSecret, sameSecret, signJwt, verifyJwt } from '../shared/jwt'
 import { applyCors, bearer, readBody, sendJson, type OriginPolicy } from '../shared/http'
 import { AccountStore, EMAIL_RE, normEmail, toPublic, type Mail, type PublicUser, type Role, type Status, type UserRow } from './store'
 import { AVATAR_COUNT, avatarSvg, helpIndex, helpPage, messagePage } from './pages'
@@ -25,6 +25,11 @@ export interface AccountServiceOptions {
   readonly now?: () => number
   /** Diagnostic lines (never tokens or passwords); default silent. */
   readonly log?: (line: string) => void
+  /**
+   * Enables the test controls over HTTP (`/__control/…`, Bearer this secret) for browser tests that
+   * run in another process than the service. Off when absent.
+   */
+  readonly controlToken?: string
 }
 
 export interface RequestRecord { readonly method: string; readonly path: string; readonly status: number }
@@ -376,7 +381,64 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     sendJson(res, matchedPath ? 405 : 404, { error: matchedPath ? 'method_not_allowed' : 'not_found' })
   }
 
+  const control = async (req: http.IncomingMessage, res: http.ServerResponse, op: string): Promise<void> => {
+    const given = bearer(req)
+    if (!opts.controlToken || given === undefined || !sameSecret(given, opts.controlToken)) return sendJson(res, 401, { error: 'unauthorized' })
+    let body: Record<string, unknown> = {}
+    if (req.method === 'POST') {
+      try {
+        const parsed: unknown = JSON.parse((await readBody(req)) || '{}')
+        if (isRecord(parsed)) body = parsed
+      } catch { return sendJson(res, 400, { error: 'invalid_json' }) }
+    }
+    const email = str(body.email) ?? ''
+    switch (op) {
+      case 'mailbox': return sendJson(res, 200, { mails: store.mails })
+      case 'feedback': return sendJson(res, 200, { feedback: feedbackLog })
+      case 'requests': return sendJson(res, 200, { requests: requestLog })
+      case 'user': {
+        const u = store.byEmail(email)
+        return sendJson(res, u ? 200 : 404, u ? { user: toPublic(u) } : { error: 'not_found' })
+      }
+      case 'create-user': {
+        const password = str(body.password) ?? ''
+        if (!EMAIL_RE.test(email) || !password || store.byEmail(email)) return sendJson(res, 400, { error: 'invalid' })
+        const role: Role = body.role === 'admin' ? 'admin' : 'user'
+        const status: Status = body.status === 'pending' || body.status === 'banned' ? body.status : 'active'
+        return sendJson(res, 200, { user: toPublic(await store.createUser({ email, password, role, status })) })
+      }
+      case 'set-user': {
+        const u = store.byEmail(email)
+        if (!u) return sendJson(res, 404, { error: 'not_found' })
+        if (body.status === 'active' || body.status === 'pending' || body.status === 'banned') u.status = body.status
+        if (body.role === 'admin' || body.role === 'user') u.role = body.role
+        return sendJson(res, 200, { user: toPublic(u) })
+      }
+      case 'expire-access-tokens':
+        secret = newSecret()
+        return sendJson(res, 200, { ok: true })
+      case 'fail-next': {
+        const path = str(body.path)
+        if (!path || typeof body.status !== 'number') return sendJson(res, 400, { error: 'invalid' })
+        failRules.push({ path, status: body.status, body: body.body, ...(str(body.method) ? { method: str(body.method) } : {}), ...(str(body.raw) !== undefined ? { raw: str(body.raw) } : {}), ...(typeof body.delayMs === 'number' ? { delayMs: body.delayMs } : {}) })
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'set-version': {
+        const v = str(body.version)
+        if (!v) return sendJson(res, 400, { error: 'invalid' })
+        version = { version: v, ...(str(body.changelog) ? { changelog: str(body.changelog) } : {}), ...(str(body.downloadUrl) ? { downloadUrl: str(body.downloadUrl) } : {}) }
+        return sendJson(res, 200, { ok: true })
+      }
+      default: return sendJson(res, 404, { error: 'not_found' })
+    }
+  }
+
   const server = http.createServer((req, res) => {
+    const m = /^\/__control\/([a-z-]+)$/.exec(new URL(req.url ?? '/', 'http://127.0.0.1').pathname)
+    if (m) {
+      control(req, res, m[1] ?? '').catch(() => { if (!res.headersSent) sendJson(res, 500, { error: 'internal_error' }) })
+      return
+    }
     handle(req, res).catch(() => { if (!res.headersSent) sendJson(res, 500, { error: 'internal_error' }) })
   })
   await new Promise<void>((resolve, reject) => {
