@@ -1,6 +1,7 @@
 // npm start (build + static server) and npm run dev (--dev: Vite dev server with hot reload), both with the local peers.
 import { build, createServer } from 'vite'
 import path from 'node:path'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { serveStatic } from './staticServer.mjs'
@@ -21,6 +22,10 @@ const relay = await startRelay({
   ...(process.env.VELMOR_PAIRING_TOKEN ? { pairingToken: process.env.VELMOR_PAIRING_TOKEN } : {}),
   ...(process.env.VELMOR_CHUNK_DELAY_MS ? { chunkDelayMs: Number(process.env.VELMOR_CHUNK_DELAY_MS) } : { chunkDelayMs: 40 }),
 })
+// a file beyond the device's size limit, so the editor's truncated view can be tried
+const logs = path.join(relay.workspaceDir(), 'logs')
+await mkdir(logs, { recursive: true })
+await writeFile(path.join(logs, 'build.log'), Array.from({ length: 9000 }, (_, i) => `[${String(i).padStart(4, '0')}] compiled module ${i % 97} in ${(i * 7) % 131} ms`).join('\n'))
 process.env.VITE_ACCOUNT_API_BASE_URL ??= account.url
 process.env.VITE_HELP_BASE_URL ??= `${account.url}/help`
 process.env.VITE_UPDATE_CHECK_URL ??= `${account.url}/version`
