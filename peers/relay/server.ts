@@ -100,7 +100,7 @@ export interface Relay {
   queueReply(script: ReplyScript, deviceId?: string): void
   /** Pause between streamed frames (ms). */
   setChunkDelay(ms: number): void
-  /** Every text frame received from clients, oldest first. */
+  /** Every text frame received from clients (the "ping" texts included), oldest first. */
   received(): readonly ReceivedFrame[]
   /** The `data` of received "remote_command" frames (of one `action` when given), oldest first. */
   commands(action?: string): readonly Record<string, unknown>[]
@@ -246,15 +246,15 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const onFrame = (c: Conn, raw: RawData, isBinary: boolean): void => {
     if (c.frozen || c.dead || isBinary) return
     const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8')
-    if (text === 'ping') {
-      write(c, 'pong')
-      return
-    }
     let frame: unknown
     try { frame = JSON.parse(text) } catch { frame = undefined }
     const rec: ReceivedFrame = { at: Date.now(), sessionId: c.sessionId, text, frame }
     received.push(rec)
     for (const w of [...waiters]) if (w.match(rec)) { waiters.delete(w); w.resolve(rec) }
+    if (text === 'ping') {
+      write(c, 'pong')
+      return
+    }
     if (!isRecord(frame) || !isRecord(frame.data)) return
     const type = frame.type
     if (type !== 'remote_command' && type !== 'workspace_request') return
