@@ -51,6 +51,13 @@ async function dialogOk(page: Page, input?: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' })
 }
 
+/** Screenshots without the passing toasts. */
+async function snap(page: Page, file: string): Promise<void> {
+  await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 6_000 }).catch(() => undefined)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: file })
+}
+
 const toastText = (page: Page) => page.locator('.toast .toast-text').last().textContent()
 
 async function addAgent(page: Page, wide: boolean): Promise<void> {
@@ -80,13 +87,12 @@ describe('devices and pairing', () => {
     const panel = page.locator('.panel-left-page')
     await expect.poll(() => panel.locator('.panel-device-row .panel-row-title').first().textContent()).toBe('demo-laptop')
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: 'docs/home-panel-wide.png' })
 
     await addAgent(page, true)
     expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])
     const option = await page.locator('.add-agent-model .item-after').textContent()
     expect(option).toMatch(/ \/ .*\(\d+K\)/)
-    await page.screenshot({ path: 'docs/add-agent-wide.png' })
+    await snap(page, 'docs/add-agent-wide.png')
     await page.locator('.add-agent-create').click()
     const created = await relay.waitForCommand('create_agent')
     expect(typeof created['modelId']).toBe('string')
@@ -94,6 +100,8 @@ describe('devices and pairing', () => {
     await agentRow.waitFor()
     await popupGone(page, 'add-agent-popup-link')
     expect(await page.locator('.home-stat-agents').textContent()).toBe('1')
+    expect(await axeViolations(page)).toEqual([])
+    await snap(page, 'docs/home-panel-wide.png')
 
     // rename the agent through its ellipsis popover
     await agentRow.hover()
@@ -171,19 +179,21 @@ describe('devices and pairing', () => {
     const { page, context } = await openPage(browser, '/', NARROW)
     await pair(page, relay.pairingLink)
     expect(await axeViolations(page)).toEqual([])
-    await page.screenshot({ path: 'docs/home-narrow.png' })
+    await snap(page, 'docs/home-narrow.png')
     await page.locator('.home-panel-link').click()
     const panel = page.locator('.panel-left.panel-in')
     await panel.waitFor()
     await expect.poll(() => panel.locator('.panel-device-row .panel-row-title').first().textContent()).toBe('demo-laptop')
     await page.waitForTimeout(400)
     expect(await axeViolations(page, '.panel-left')).toEqual([])
-    await page.screenshot({ path: 'docs/panel-narrow.png' })
     await addAgent(page, false)
     expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])
-    await page.screenshot({ path: 'docs/add-agent-narrow.png' })
+    await snap(page, 'docs/add-agent-narrow.png')
     await page.locator('.add-agent-create').click()
-    await page.locator('.panel-agent-row').first().waitFor()
+    await popupGone(page, 'add-agent-popup-link')
+    if (!(await page.locator('.panel-left.panel-in').count())) await page.locator('.home-panel-link').click()
+    await page.locator('.panel-left.panel-in .panel-agent-row').first().waitFor()
+    await snap(page, 'docs/panel-narrow.png')
     await context.close()
   })
 })
@@ -212,6 +222,7 @@ describe('QR pairing with a fake camera', () => {
   itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: scans the pairing code and pairs', async (_name, size) => {
     const { page, context } = await openPage(browser, '/', size)
     await openAddDevice(page)
+    expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
     await page.locator('.add-device-popup-link .add-device-scan').click()
     const popup = page.locator('.qr-scan-popup.modal-in')
     await popup.waitFor()
