@@ -2,7 +2,6 @@ import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address
 import { createAgent, listAgents, listModels, stopTask, workspaceRequest } from './commands'
 import { dispatchFrame } from './dispatch'
 import { exchangePairingToken, exchangeUrl, ExchangeRefusedError } from './exchange'
-import { maskSecrets } from './connectionLog'
 import { useMessageStore } from './messageStore'
 import { RelayClient } from './relayClient'
 import { agentEvents, appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
@@ -195,5 +194,5 @@ export function resetRelay(env: Partial<RelayEnvironment> = {}): void {
 
 /** Masks every credential the relay link knows in `text` (for other areas' diagnostics). */
 export function maskRelaySecrets(text: string): string {
-  return maskSecrets(log.mask(text), [relay.token])
+  return log.mask(text)
 }
