@@ -33,7 +33,7 @@ process.env.VITE_UPDATE_CHECK_URL ??= `${account.url}/version`
 let url: string
 let stopApp: () => Promise<void>
 if (dev) {
-  const server = await createServer({ root, server: { host: '127.0.0.1', port, strictPort: true } })
+  const server = await createServer({ root, server: { host: '127.0.0.1', port, strictPort: true, watch: { ignored: ['**/.e2e-tmp/**'] } } })
   await server.listen()
   url = appUrl
   stopApp = () => server.close()
