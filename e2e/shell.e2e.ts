@@ -45,6 +45,14 @@ describe('application frame', () => {
       return { width: s.width, height: s.height, marginLeft: s.marginLeft }
     })
     expect(box).toEqual({ width: '420px', height: '560px', marginLeft: '-210px' })
+    await page.waitForSelector('.panel-left .page')
+    expect(await page.evaluate(() => document.body.textContent?.includes('[object Promise]'))).toBe(false)
+    // Its view is built when the container first opens.
+    expect(await page.locator('#login-screen .view').count()).toBe(0)
+    await page.evaluate(() => { const el: (HTMLElement & { f7Modal?: { open(): void } }) | null = document.getElementById('login-screen'); el?.f7Modal?.open() })
+    await page.locator('#login-screen.modal-in .view .page').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('#login-screen.modal-in').waitFor({ state: 'detached' })
     await context.close()
   })
 

@@ -5,6 +5,7 @@ import { bus, getAppBus, unpublishAppBus } from './bus'
 import { uiBaseModule } from './uiBaseModule'
 import { testPagesModule } from './testPagesModule'
 import { baseTexts } from './texts'
+import { quietAsyncInitialPage } from './routeTransforms'
 
 function fakeApp() {
   const components = new Map<string, unknown>()
@@ -42,5 +43,18 @@ describe('orb-ui-base', () => {
     expect(Object.keys(baseTexts['zh-CN'].base)).toEqual(keys)
     expect(baseTexts.en.base.loadError).toBe('Load failed, please retry')
     expect(baseTexts['zh-CN'].base.success).toBe('操作成功')
+  })
+})
+
+describe('quietAsyncInitialPage', () => {
+  it('loads through the toolkit (no arguments) and renders nothing for the renderer (two arguments)', async () => {
+    const page = { name: 'page' }
+    const route = quietAsyncInitialPage({ path: '/x/', asyncComponent: () => Promise.resolve(page) })
+    const loader = route.asyncComponent as (...args: unknown[]) => unknown
+    await expect(loader()).resolves.toBe(page)
+    expect(loader({}, {})).toBeNull()
+    expect(quietAsyncInitialPage(route)).toBe(route)
+    const plain = { path: '/y/', component: page }
+    expect(quietAsyncInitialPage(plain)).toBe(plain)
   })
 })

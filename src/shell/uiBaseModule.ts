@@ -2,6 +2,7 @@ import { defineModule, type ModuleContext, type RouteRecord } from '@/core'
 import { POPOVER_ROUTE, POPUP_ROUTE, SHEET_ROUTE, UI_BASE } from './linkTo'
 import { bus, publishAppBus } from './bus'
 import { baseTexts } from './texts'
+import { quietAsyncInitialPage } from './routeTransforms'
 import { actions, linkTo, notification, toast } from './ui/overlayServices'
 import AppPopup from './ui/AppPopup.vue'
 import AppPopover from './ui/AppPopover.vue'
@@ -28,6 +29,7 @@ export const uiBaseModule = defineModule({
   extensionPoints: {},
   extensions: {
     router: overlayRoutes,
+    routeFn: [quietAsyncInitialPage],
     i18n: baseTexts,
   },
   start(ctx: ModuleContext) {
