@@ -346,7 +346,11 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const method = req.method ?? 'GET'
-    res.on('finish', () => { if (method !== 'OPTIONS') requestLog.push({ method, path: url.pathname, status: res.statusCode }) })
+    res.on('finish', () => {
+      if (method === 'OPTIONS') return
+      requestLog.push({ method, path: url.pathname, status: res.statusCode })
+      if (requestLog.length > 21_000) requestLog.splice(0, requestLog.length - 20_000)
+    })
     if (applyCors(req, res, opts.allowedOrigins, 'GET, POST, PATCH, DELETE, OPTIONS')) return
     const rule = failRules.findIndex((r) => r.path === url.pathname && (r.method === undefined || r.method === method))
     if (rule >= 0) {

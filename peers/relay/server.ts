@@ -19,6 +19,13 @@ const SAMPLE_PROJECT = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 const SESSION_TTL_S = 30 * 24 * 3600
 const BUFFER_TTL_MS = 10 * 60_000
 const BUFFER_MAX = 50_000
+const LOG_MAX = 20_000
+
+/** Appends and keeps the newest LOG_MAX entries, trimming in batches. */
+function pushCapped<T>(list: T[], item: T): void {
+  list.push(item)
+  if (list.length > LOG_MAX + 1000) list.splice(0, list.length - LOG_MAX)
+}
 
 /** One simulated device to attach at start or later. */
 export interface DeviceOptions {
@@ -100,7 +107,7 @@ export interface Relay {
   queueReply(script: ReplyScript, deviceId?: string): void
   /** Pause between streamed frames (ms). */
   setChunkDelay(ms: number): void
-  /** Every text frame received from clients (the "ping" texts included), oldest first. */
+  /** Text frames received from clients (the "ping" texts included), oldest first; the newest 20 000 are kept. */
   received(): readonly ReceivedFrame[]
   /** The `data` of received "remote_command" frames (of one `action` when given), oldest first. */
   commands(action?: string): readonly Record<string, unknown>[]
@@ -110,7 +117,7 @@ export interface Relay {
   waitForCommand(action: string, timeoutMs?: number): Promise<Record<string, unknown>>
   /** Forgets the received frames. */
   clearReceived(): void
-  /** Every text frame sent to clients, oldest first (ping envelopes included). */
+  /** Text frames sent to clients, oldest first (ping envelopes included); the newest 20 000 are kept. */
   sent(): readonly { readonly at: number; readonly sessionId: string; readonly text: string }[]
   /** Number of live (open, not frozen) client sockets. */
   clientCount(): number
@@ -164,7 +171,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const live = (c: Conn): boolean => !c.frozen && !c.dead && c.ws.readyState === WebSocket.OPEN
 
   const write = (c: Conn, text: string): void => {
-    sentLog.push({ at: Date.now(), sessionId: c.sessionId, text })
+    pushCapped(sentLog, { at: Date.now(), sessionId: c.sessionId, text })
     c.ws.send(text)
   }
 
@@ -249,7 +256,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     let frame: unknown
     try { frame = JSON.parse(text) } catch { frame = undefined }
     const rec: ReceivedFrame = { at: Date.now(), sessionId: c.sessionId, text, frame }
-    received.push(rec)
+    pushCapped(received, rec)
     for (const w of [...waiters]) if (w.match(rec)) { waiters.delete(w); w.resolve(rec) }
     if (text === 'ping') {
       write(c, 'pong')
