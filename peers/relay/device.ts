@@ -152,8 +152,11 @@ export class SimDevice {
         sent++
         this.env.onChunk(sent, script)
       } else {
-        if (typeof step.data.round === 'number') run.round = step.data.round
         this.send(sessionId, 'status_update', step.data)
+        if (typeof step.data.round === 'number' && step.data.round !== run.round) {
+          run.round = step.data.round
+          this.send(sessionId, 'agent_list', { agents: this.slots() })
+        }
       }
       await this.sleep(run, delay())
     }

@@ -134,7 +134,7 @@ describe('tasks', () => {
     const rounds = client.ofType('status_update').map((f) => dataOf(f).round)
     expect(rounds).toEqual([1, 2, 2])
     const lists = client.ofType('agent_list').map((f) => dataOf(f).agents)
-    expect(lists[0]).toEqual([{ agentId: 'local-1', round: 0, task: 'Explain the project' }])
+    expect(lists.slice(0, 3)).toEqual([1, 2, 3].map((_, i) => [{ agentId: 'local-1', round: i, task: 'Explain the project' }]))
     expect(lists.at(-1)).toEqual([])
   })
 
