@@ -347,4 +347,10 @@ describe('exchangeAndConnect', () => {
     expect(everything).not.toContain(encodeURIComponent('pair/tok en'))
     expect(everything).toContain('***')
   })
+
+  it('a refusal that echoes the pairing token fails with the token masked', async () => {
+    relayHarness({ fetch: answer(401, '{"error":"unknown token SECRET-PAIR"}') })
+    await expect(exchangeAndConnect('http://r', 'SECRET-PAIR')).rejects.toThrow('Auth exchange failed: unknown token ***')
+    expect(connectionLog.value.join('\n')).not.toContain('SECRET-PAIR')
+  })
 })

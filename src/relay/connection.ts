@@ -105,8 +105,12 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
   try {
     result = await exchangePairingToken(relay.env.fetch, base, pairingToken)
   } catch (err) {
-    if (err instanceof ExchangeRefusedError) appendConnectionLog(LOG.exchangeFailed(err.detail))
-    else appendConnectionLog(LOG.networkError(err))
+    if (err instanceof ExchangeRefusedError) {
+      appendConnectionLog(LOG.exchangeFailed(err.detail))
+      // the message is shown in a dialog: a relay echoing the token must not put it there
+      throw new ExchangeRefusedError(log.mask(err.detail))
+    }
+    appendConnectionLog(LOG.networkError(err))
     throw err
   }
   log.addSecret(result.jwt)
