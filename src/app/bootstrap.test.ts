@@ -3,6 +3,7 @@ import { MemoryKeyValueStore, ModuleKernel, ModuleRegistry, getStoreHost, resetA
 import { resetCatalogues, t } from '@/i18n'
 import { DEFAULT_SETTINGS, getUpdateCheckUrl, useSettingStore } from '@/settings'
 import { consoleLines } from '../../test/console'
+import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { bootstrap, runBootstrap, type BootstrapDeps, type MountableApp } from './bootstrap'
 import { buildModuleList } from './buildModuleList'
 import { readBuildConfig } from './config'
@@ -10,6 +11,7 @@ import { createConfigRecord } from './configRecord'
 import { createBrowserNativePlugin, loadNativePluginFactory } from './nativeLoader'
 
 beforeEach(() => {
+  freshIndexedDB()
   setKeyValueStore(new MemoryKeyValueStore())
   resetAppRouter()
   resetCatalogues()

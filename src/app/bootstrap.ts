@@ -1,10 +1,11 @@
 import { ModuleKernel, getStoreHost, type AppHandle, type ModuleRecord } from '@/core'
-import { bootSettings as defaultBootSettings, useSettingStore, type SettingsRecord } from '@/settings'
+import { bootSettings as defaultBootSettings, installStoreUpdateHandler, useSettingStore, type SettingsRecord } from '@/settings'
 import { readBuildConfig, type BuildConfig } from './config'
 import { createConfigRecord, type HistoryClearing } from './configRecord'
 import { configurePrivacyDialog, type PrivacyDialogToolkit } from './consent'
 import { bindLanguageToSettings } from './languageBinding'
 import { buildModuleList as defaultBuildModuleList } from './buildModuleList'
+import { sharedHistoryAdapter } from './sharedHistory'
 
 export const BOOT_TAG = '[velmor]'
 export const BOOTSTRAP_FAILED = `${BOOT_TAG} bootstrap failed`
@@ -20,11 +21,12 @@ export interface BootstrapDeps {
   readonly build?: BuildConfig
   readonly bootSettings?: (options: { platform: string }) => SettingsRecord
   readonly buildModuleList?: (options: { platform: string }) => Promise<ModuleRecord[]>
+  /** The clearing operations of the settings screens; default: the shared history adapter. */
   readonly history?: HistoryClearing
   readonly showLoginPopup?: () => void
   readonly privacyToolkit?: () => PrivacyDialogToolkit | undefined
   readonly openResetPasswordLink?: (url: string) => void
-  /** Step 8: installs the store-update handler once every module is ready. */
+  /** Step 8: installs the store-update handler once every module is ready (default: store builds only). */
   readonly installUpdateHandler?: (settings: SettingsRecord) => void
 }
 
@@ -41,14 +43,15 @@ export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   const kernel = new ModuleKernel()
   kernel.install(app, {
     modules,
-    config: createConfigRecord({ settings, build, history: deps.history, showLoginPopup: deps.showLoginPopup ?? (() => {}) }),
+    config: createConfigRecord({ settings, build, history: deps.history ?? sharedHistoryAdapter(), showLoginPopup: deps.showLoginPopup ?? (() => {}) }),
     onProgress: () => {},
   })
   if (getStoreHost()) bindLanguageToSettings(useSettingStore(getStoreHost()))
   app.mount('#app')
   deps.openResetPasswordLink?.(deps.startUrl)
   await kernel.ready()
-  deps.installUpdateHandler?.(settings)
+  const installUpdate = deps.installUpdateHandler ?? ((booted: SettingsRecord) => installStoreUpdateHandler(booted.platform))
+  installUpdate(settings)
 }
 
 /** Runs the sequence once; any failure is written to the console and ends the start there. */

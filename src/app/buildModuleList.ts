@@ -2,11 +2,14 @@ import { appRouterModule, storesModule, type ModuleRecord } from '@/core'
 import { i18nModule } from '@/i18n'
 import { bootSettings, settingModule } from '@/settings'
 import { testPagesModule, uiBaseModule } from '@/shell'
+import { createDbModule } from '@/storage'
+import { relayModule } from '@/relay'
 import { appRoutesModule } from './appRoutesModule'
 import { readBuildConfig } from './config'
 import { ensurePrivacyConsent } from './consent'
 import { loadNativePluginFactory } from './nativeLoader'
 import { notFoundModule } from './notFoundModule'
+import { sharedHistoryAdapter } from './sharedHistory'
 
 /**
  * The modules of this build in list order: core, native integration, features.
@@ -19,11 +22,13 @@ export async function buildModuleList(options: { platform?: string } = {}): Prom
     appRouterModule,
     storesModule,
     i18nModule,
+    createDbModule(sharedHistoryAdapter()),
     uiBaseModule,
     settingModule,
     native,
     appRoutesModule,
     testPagesModule,
+    relayModule,
     notFoundModule,
   ]
 }
