@@ -87,7 +87,7 @@ export class SimDevice {
       case 'continue_task':
         return this.runTask(sessionId, data)
       case 'stop':
-        this.stop(str(data.agentId))
+        this.stop(str(data.agentId), sessionId)
         return
       case 'get_file':
         return this.getFile(sessionId, filePath)
@@ -101,10 +101,13 @@ export class SimDevice {
     }
   }
 
-  /** Ends running tasks (one agent's, or all); each still ends with "task_done". */
-  stop(agentId?: string): void {
+  /**
+   * Ends running tasks: the named agent's, or without a name every task of the asking session
+   * (another client's tasks go on). Each still ends with "task_done".
+   */
+  stop(agentId: string | undefined, sessionId: string): void {
     for (const r of this.running.values()) {
-      if (agentId === undefined || r.agentId === agentId) {
+      if (agentId === undefined ? r.sessionId === sessionId : r.agentId === agentId) {
         r.cancelled = true
         r.wake?.()
       }
