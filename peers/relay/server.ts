@@ -273,6 +273,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       write(c, envelope('error', c.sessionId, { message: `Unknown device: ${String(target)}` }))
       return
     }
+    log(`[relay] ${type === 'workspace_request' ? type : String(frame.data.action)} → ${entry.device.info.machineName}`)
     // the connection's own session, never the one the frame claims
     void entry.device.handle(c.sessionId, type, frame.data).catch(() => undefined)
   }
