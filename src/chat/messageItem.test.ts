@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageRecord } from '@/storage'
+import type { MessageKind, MessageRecord } from '@/storage'
 import {
   failureReason, htmlToTextFallback, isLastOfConversation, isProcessing, lastStep, markdownCopyText, messageStatus, messageTime,
   onProcessingChanged, onRunningStepChanged, onSegmentsChanged, onUserToggle, plainCopyText, planRegenerate, runningStep, statusLabel,
   stepState, type StepContext,
 } from './messageItem'
 
-const msg = (id: string, kind: string, content = '', metadata: Record<string, unknown> | null = null, conversationId = 'c1'): MessageRecord =>
+const msg = (id: string, kind: MessageKind, content = '', metadata: Record<string, unknown> | null = null, conversationId = 'c1'): MessageRecord =>
   ({ id, conversationId, kind, content, metadata, createdAt: 1 })
 const t = (key: string, args?: Readonly<Record<string, string | number>>): string => (args ? `${key}(${JSON.stringify(args)})` : key)
 

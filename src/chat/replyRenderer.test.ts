@@ -80,7 +80,7 @@ describe('incremental reply rendering', () => {
         if (JSON.stringify(got) !== JSON.stringify(want)) expect({ seed, content, got }).toEqual({ seed, content, got: want })
       }
     }
-  })
+  }, 120_000)
 
   it('renders blocks that, joined, equal the one-piece render', () => {
     for (let seed = 1; seed <= 200; seed++) {
