@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
+import { readFile } from 'node:fs/promises'
 import { hasBrowser, itb, launch, openPage } from './browser'
 import { startRelay, type Relay } from '../peers/index'
 
@@ -93,10 +94,112 @@ describe('conversations', () => {
 
     // Export as a file download.
     await page.locator('.page-current .chat-more-link').click()
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.chat-menu-popover.modal-in .chat-export-button').click()])
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.chat-menu-popover.modal-in .chat-export-button a').click()])
     expect(download.suggestedFilename()).toBe(`conversation-${String(start['convId']).slice(0, 8)}.json`)
     expect(await toastText(page)).toBe('Conversation exported')
+    const exported = JSON.parse(await readFile(await download.path(), 'utf8')) as { exportedAt: string; conversation: { id: string } | null; messages: { content: string }[] }
+    expect(Object.keys(exported)).toEqual(['exportedAt', 'conversation', 'messages'])
+    expect(exported.conversation?.id).toBe(start['convId'])
+    expect(exported.messages.map((m) => m.content)).toContain('Second question')
 
+    // Reload: the stored conversation reads back from the list.
+    await page.reload()
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.page-current.chatlist-page .chatlist-row').first().waitFor()
+    expect(await page.locator('.page-current .block-title').textContent()).toBe('1 conversations')
+    expect(await page.locator('.page-current .chatlist-row .item-footer').textContent()).toContain('Second question')
+    expect(await axeViolations(page, '.page-current')).toEqual([])
+    await page.locator('.page-current .chatlist-row').first().click()
+    await page.locator('.page-current.chat-page .chat-timeline-item').first().waitFor()
+    await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toContain('Second question')
+    expect(await page.locator('.page-current .chat-timeline').textContent()).toContain('Read the readme and explain it')
+    await context.close()
+  })
+
+  itb('pins, renames and deletes from the list; search opens a hit', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    for (const prompt of ['alpha task', 'beta task', 'gamma needle']) {
+      await sendPrompt(page, prompt)
+      await page.locator('.page-current.chat-page').waitFor()
+      await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 15_000 }).toBe(1)
+      await page.locator('.panel-agent-row').first().click()
+      await page.locator('.page-current.chatlist-page .chatlist-row').first().waitFor()
+    }
+    const titles = () => page.locator('.page-current .chatlist-row .chatlist-title').allTextContents()
+    await expect.poll(titles).toEqual(['gamma needle', 'beta task', 'alpha task'])
+
+    // Pin the oldest: it goes on top.
+    const row = (title: string) => page.locator('.page-current .chatlist-row').filter({ hasText: title })
+    await row('alpha task').hover()
+    await row('alpha task').locator('.chatlist-menu-button').click()
+    await page.locator('.chatlist-menu.modal-in').getByText('Pin').click()
+    await expect.poll(titles).toEqual(['alpha task', 'gamma needle', 'beta task'])
+    expect(await toastText(page)).toBe('Pinned')
+
+    // Rename through the dialog.
+    await row('beta task').hover()
+    await row('beta task').locator('.chatlist-menu-button').click()
+    await page.locator('.chatlist-menu.modal-in').getByText('Rename').click()
+    const dialog = page.locator('.dialog.modal-in')
+    await dialog.locator('.dialog-input').fill('  renamed beta  ')
+    await dialog.locator('.dialog-button').last().click()
+    await expect.poll(titles).toEqual(['alpha task', 'gamma needle', 'renamed beta'])
+
+    // Delete with confirmation; the panel count follows.
+    await row('gamma needle').hover()
+    await row('gamma needle').locator('.chatlist-menu-button').click()
+    await page.locator('.chatlist-menu.modal-in').getByText('Delete').click()
+    await page.locator('.dialog.modal-in').getByText('Delete conversation "gamma needle"? This will delete all messages in it.').waitFor()
+    await page.locator('.dialog.modal-in .dialog-button').last().click()
+    await expect.poll(titles).toEqual(['alpha task', 'renamed beta'])
+    expect(await toastText(page)).toBe('Conversation deleted')
+
+    // Search finds the renamed conversation's prompt and opens it at that message.
+    await page.locator('.panel-search').click()
+    const search = page.locator('.search-page')
+    await search.waitFor()
+    await search.locator('.searchbar input').fill('BETA')
+    await search.locator('.search-hit').first().waitFor()
+    expect(await search.locator('.search-hit .item-title').allTextContents()).toEqual(['renamed beta'])
+    expect(await axeViolations(page, '.search-page')).toEqual([])
+    await search.locator('.searchbar input').fill('needle')
+    await search.getByText('No matching messages found').waitFor()
+    await search.locator('.searchbar input').fill('alpha')
+    await search.locator('.search-hit').first().click()
+    await page.locator('.page-current.chat-page .chat-timeline-highlight').waitFor()
+    expect(await page.locator('.page-current .chat-timeline-highlight').textContent()).toContain('alpha task')
+    await context.close()
+  })
+
+  itb('after a failure the composer leaves stop mode and Enter continues the task', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    relay.queueReply({ chunks: 2000, chunkDelayMs: 10 })
+    await sendPrompt(page, 'long job')
+    await page.locator('.page-current .chat-composer-stop').waitFor()
+    await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toContain('chunk 3')
+    relay.dropAll({ refuseForMs: 1500 })
+    await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toMatch(/Failed · WS/)
+    relay.clearReceived()
+    await expect.poll(() => relay.clientCount(), { timeout: 20_000 }).toBe(1)
+    await sendPrompt(page, 'next prompt')
+    const cont = await relay.waitForCommand('continue_task', 10_000)
+    expect(cont['task']).toBe('next prompt')
+    expect(relay.commands('stop')).toEqual([])
+    await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 30_000 }).toBe(1)
+
+    // The same after the device reports an error.
+    relay.queueReply({ chunks: 3, end: 'error', errorMessage: 'model crashed' })
+    await sendPrompt(page, 'third prompt')
+    await relay.waitForCommand('continue_task')
+    await expect.poll(() => page.locator('.page-current .chat-timeline').textContent(), { timeout: 10_000 }).toContain('Failed')
+    await page.locator('.page-current .chat-composer-send').waitFor()
+    relay.clearReceived()
+    await sendPrompt(page, 'fourth prompt')
+    expect((await relay.waitForCommand('continue_task'))['task']).toBe('fourth prompt')
+    expect(relay.commands('stop')).toEqual([])
     await context.close()
   })
 })

@@ -41,9 +41,14 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.iosNewVersion': ['version'], 'update.storeNewVersion': ['version'], 'update.elDownloadingBody': ['version'],
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
+  'chatInput.removeContext': ['path'],
 }
 
-const expectedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
+// Accessible names and tooltips of icon-only controls, beyond the list above.
+const CONTROL_KEYS = ['chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
+
+const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
+const expectedKeys = [...listedKeys, ...CONTROL_KEYS]
 const keysOf = (locale: 'en' | 'zh-CN'): string[] =>
   Object.entries(getCatalogues()[locale]).flatMap(([ns, keys]) => Object.keys(keys).map((k) => `${ns}.${k}`))
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '').sort()
@@ -55,7 +60,7 @@ beforeEach(() => {
 
 describe('catalogues', () => {
   it('hold the 355 keys, the same in both locales, every text non-empty', () => {
-    expect(expectedKeys).toHaveLength(355)
+    expect(listedKeys).toHaveLength(355)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

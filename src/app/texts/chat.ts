@@ -7,6 +7,9 @@ export const chat = {
     exportRepoError: 'Export failed: conversation repo unavailable',
     exported: 'Conversation exported',
     exportFailed: 'Export failed, please try again',
+    scrollTop: 'Scroll to top',
+    scrollBottom: 'Scroll to bottom',
+    more: 'More',
   },
   'zh-CN': {
     navTitleFallback: '会话',
@@ -16,5 +19,8 @@ export const chat = {
     exportRepoError: '导出失败：会话存储不可用',
     exported: '会话已导出',
     exportFailed: '导出失败，请重试',
+    scrollTop: '回到顶部',
+    scrollBottom: '回到底部',
+    more: '更多',
   },
 } as const

@@ -16,6 +16,8 @@ export const chatlist = {
     renamed: 'Renamed to "{name}"',
     deleteConfirm: 'Delete conversation "{title}"? This will delete all messages in it.',
     deleted: 'Conversation deleted',
+    menu: 'Conversation actions',
+    pinnedMark: 'Pinned',
   },
   'zh-CN': {
     newChat: '新建会话',
@@ -34,5 +36,7 @@ export const chatlist = {
     renamed: '已重命名为“{name}”',
     deleteConfirm: '删除会话“{title}”？其中的所有消息都将被删除。',
     deleted: '会话已删除',
+    menu: '会话操作',
+    pinnedMark: '已置顶',
   },
 } as const

@@ -54,6 +54,8 @@ export function downloadText(fileName: string, text: string, mediaType: string):
   a.href = url
   a.download = fileName
   a.rel = 'noopener'
+  // The toolkit routes link clicks itself unless told the link leaves the app.
+  a.className = 'external'
   document.body.appendChild(a)
   a.click()
   a.remove()
