@@ -57,6 +57,9 @@ describe('boot', () => {
     const first = await page.evaluate(() => (window as unknown as { __firstFrame?: Promise<{ cls: string; size: string }> }).__firstFrame)
     expect(first?.cls.split(' ')).toContain('theme-dark')
     expect(first?.size).toBe('17px')
+    // and the toolkit keeps its dark palette once it has started
+    await expect.poll(() => page.evaluate(() => document.querySelector('.view-main') !== null)).toBe(true)
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
     await context.close()
   })
 })

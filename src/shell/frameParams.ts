@@ -22,6 +22,8 @@ export function buildFrameParams(input: FrameParamsInput): Record<string, unknow
     name: APP_NAME,
     theme: input.wide && input.desktopTheme ? input.desktopTheme : 'auto',
     iosTranslucentBars: true,
+    // the toolkit drops the root's "dark" class at creation unless told the theme
+    darkMode: dark,
     routes: [...input.routes],
     popup: { closeOnEscape: true },
     popover: { closeOnEscape: true },

@@ -5,7 +5,7 @@ import { PRIVACY_TEXTS as T, type PrivacyDialogSpec, type PrivacyDialogToolkit }
 
 function dialogHtml(): string {
   const link = (id: string, text: string): string =>
-    `<a id="${id}" class="external" href="#" style="color: var(--f7-theme-color)">${text}</a>`
+    `<a id="${id}" class="external" href="#">${text}</a>`
   return [
     `<p>${T.welcomeBefore}<b>${T.productName}</b>${T.welcomeAfter}</p>`,
     `<p>${[T.readBefore, link('pd-privacy-link', T.privacyLink), T.and, link('pd-terms-link', T.termsLink), T.readAfter].join(' ')}</p>`,
