@@ -16,9 +16,6 @@ export const PAIRING_TEXTS = {
 export const AUTH_TOAST_MS = 3_000
 export const CONNECT_TOAST_MS = 2_000
 
-/** Protected-storage key of the last connection target. */
-export const LAST_CONNECTION_KEY = 'zel-last-connection'
-
 /** What the pairing flow needs from the screen and the relay link. */
 export interface PairingDeps {
   readonly t: (key: string, args?: Record<string, string | number>) => string
