@@ -5,6 +5,7 @@ import { createPinia, setActivePinia, storeToRefs } from 'pinia'
 import { useMessageStore } from '@/relay'
 import type { MessageRecord } from '@/storage'
 import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
+import ChatMessageItem from '@/chat/ui/ChatMessageItem.vue'
 import { median, round, type BenchRow } from '../suite'
 
 export const name = 'open'
@@ -39,7 +40,7 @@ const NaiveTimeline = defineComponent({
     watch(messages, toBottom)
     onMounted(toBottom)
     return () => h('div', { class: 'chat-timeline' }, [h('div', { class: 'messages' }, [
-      ...messages.value.map((m) => h('div', { key: m.id, class: 'chat-timeline-item' }, [h('div', { class: 'chat-timeline-plain' }, m.content)])),
+      ...messages.value.map((m) => h('div', { key: m.id, class: 'chat-timeline-item' }, [h(ChatMessageItem, { msg: m })])),
       h('div', { ref: anchor, class: 'chat-timeline-anchor' }),
     ])])
   },
