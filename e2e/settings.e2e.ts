@@ -79,4 +79,16 @@ describe('settings', () => {
     expect(await rootFont(page)).toBe('15px')
     await context.close()
   })
+
+  itb('opens from the panel; the browser build lists two legal documents', async () => {
+    const { page, context } = await openPage(browser, '/', { width: 390, height: 800, storage: { 'zel:settings': '{"language":"en"}' } })
+    await go(page, '/panel-left/')
+    await page.locator('.view-main .page-current .panel-user-main').click()
+    const popup = page.locator('.popup.modal-in')
+    await expect.poll(() => popup.locator('.page-current .navbar .title').first().innerText()).toBe('Settings')
+    await popup.getByText('Service Terms').click()
+    await expect.poll(() => popup.locator('.page-current .navbar .title').first().innerText()).toBe('Service Terms')
+    await expect.poll(() => popup.locator('.page-current .item-title').allInnerTexts()).toEqual(['User Agreement', 'Privacy Policy'])
+    await context.close()
+  })
 })

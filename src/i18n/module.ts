@@ -1,5 +1,6 @@
 import { defineModule, type ModuleContext } from '@/core'
-import { addCatalogue, t } from './lookup'
+import { addCatalogue, setSystemLanguage, t } from './lookup'
+import { watchSystemLanguage } from './platform/systemLanguage'
 
 export const I18N = 'i18n'
 
@@ -11,5 +12,7 @@ export const i18nModule = defineModule({
   },
   start(ctx: ModuleContext) {
     ctx.app.config.globalProperties.$t = t
+    // "default" follows the system language, also when it changes while the app runs
+    watchSystemLanguage(setSystemLanguage)
   },
 })
