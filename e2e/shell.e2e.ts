@@ -33,7 +33,11 @@ describe('application frame', () => {
 
   itb('wide: the device panel is pinned and the login container is a 420 × 560 centred popup', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
+    const blocked: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text()) })
     await ready(page)
+    // The toolkit's colour variables arrive despite the no-inline-style policy.
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--f7-color-red').trim())).not.toBe('')
     expect(await panelClass(page)).toContain('panel-in-breakpoint')
     expect(await loginForm(page)).toBe('popup')
     await page.evaluate(() => {
@@ -53,6 +57,7 @@ describe('application frame', () => {
     await page.locator('#login-screen.modal-in .view .page').waitFor()
     await page.keyboard.press('Escape')
     await page.locator('#login-screen.modal-in').waitFor({ state: 'detached' })
+    expect(blocked).toEqual([])
     await context.close()
   })
 
@@ -77,6 +82,17 @@ describe('application frame', () => {
     expect(await panelClass(page)).not.toContain('panel-in-breakpoint')
     await page.setViewportSize(WIDE)
     await expect.poll(() => loginForm(page), { timeout: 2000 }).toBe('popup')
+    await context.close()
+  })
+
+  itb('an open login container follows the width class without leaving its backdrop behind', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await ready(page)
+    await page.evaluate(() => { const el: (HTMLElement & { f7Modal?: { open(): void } }) | null = document.getElementById('login-screen'); el?.f7Modal?.open() })
+    await page.locator('#login-screen.popup.modal-in').waitFor()
+    await page.setViewportSize(NARROW)
+    await page.locator('#login-screen.login-screen.modal-in').waitFor()
+    expect(await page.locator('.popup-backdrop.backdrop-in').count()).toBe(0)
     await context.close()
   })
 

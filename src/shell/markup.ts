@@ -6,13 +6,16 @@ export function escapeHtml(text: unknown): string {
   return s.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c)
 }
 
-/** A CSS colour word, hex or function; anything else is dropped. */
-export function safeColor(color: string): string {
-  return /^[#\w(),.%\s-]{1,64}$/.test(color) ? color : ''
+/** The toolkit's colour class for a colour name ("red", "gray" …); nothing for anything else. */
+export function colorClass(color: string): string {
+  return /^[a-z]{1,20}$/.test(color) ? `text-color-${color}` : ''
 }
 
-/** Markup of one toolkit font glyph in a colour, `size` px. */
-export function iconMarkup(glyph: string, color: string, size: number): string {
-  const c = safeColor(color)
-  return `<i class="f7-icons" aria-hidden="true" style="font-size:${size}px;${c ? `color:${c};` : ''}">${escapeHtml(glyph)}</i>`
+/**
+ * Markup of one toolkit font glyph in a named colour. No inline style: the content policy
+ * forbids style attributes, so size and colour come from classes.
+ */
+export function iconMarkup(glyph: string, color: string, sizeClass: string): string {
+  const classes = ['f7-icons', sizeClass, colorClass(color)].filter(Boolean).join(' ')
+  return `<i class="${classes}" aria-hidden="true">${escapeHtml(glyph)}</i>`
 }

@@ -3,6 +3,7 @@
 import Framework7 from 'framework7/lite'
 import Framework7Vue from 'framework7-vue'
 import { currentF7 } from './toolkit'
+import { installPolicySafeColors } from './cspSafeStyles'
 import Dialog from 'framework7/components/dialog'
 import Popup from 'framework7/components/popup'
 import LoginScreen from 'framework7/components/login-screen'
@@ -64,6 +65,7 @@ export function setupFramework7(): void {
   Panel, Card, Chip, Form, Input, Checkbox, Radio, Toggle, Breadcrumbs, Tooltip, Grid, Skeleton, Typography,
   ])
   Framework7.use(Framework7Vue)
+  installPolicySafeColors()
 }
 
 type ToolkitPlugin = Parameters<typeof Framework7.use>[0][number]

@@ -3,6 +3,7 @@ import { escapeHtml, iconMarkup } from '../markup'
 import { actionsParams, type ActionsFn, type NotificationFn, type ToastFn } from '../overlayTypes'
 import { getAppBus } from '../bus'
 import { currentF7 } from './toolkit'
+import './overlays.css'
 import { deviceScreenSize } from './windowFacts'
 
 /** Default close timeout of a toast, ms. */
@@ -16,7 +17,7 @@ export const toast: ToastFn = (text, icon = 'info', color = 'gray', position = '
   app.toast
     .create({
       text: escapeHtml(text),
-      icon: iconMarkup(icon, color, 10),
+      icon: iconMarkup(icon, color, 'orb-icon-10'),
       position,
       closeTimeout,
       destroyOnClose: true,
@@ -32,7 +33,7 @@ export const notification: NotificationFn = (options = {}) => {
     subtitle: escapeHtml(options.subtitle ?? ''),
     titleRightText: escapeHtml(options.titleRightText ?? ''),
     text: escapeHtml(options.text ?? ''),
-    icon: iconMarkup(options.type ?? 'info_circle', 'gray', 10),
+    icon: iconMarkup(options.type ?? 'info_circle', 'gray', 'orb-icon-10'),
     closeButton: true,
     closeTimeout: NOTIFICATION_TIMEOUT_MS,
     closeOnClick: true,
