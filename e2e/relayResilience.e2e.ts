@@ -1,0 +1,136 @@
+// The relay link on real-world failures: half-open links, long outages, a drop in the middle of a reply.
+import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { hasBrowser, itb, launch, openPage } from './browser'
+import { startRelay, type Relay } from '../peers/index'
+
+const WIDE = { width: 1280, height: 800 }
+
+async function pair(page: Page, relay: Relay): Promise<void> {
+  await page.locator('.home-add-device').click()
+  await page.locator('.add-device-popup-link .add-device-page').waitFor()
+  await page.locator('.add-device-token').fill(relay.pairingLink)
+  await page.locator('.add-device-connect').click()
+  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+}
+
+async function openAgentChat(page: Page): Promise<void> {
+  const row = page.locator('.panel-device-row').first()
+  await row.hover()
+  await row.locator('.panel-plus').click()
+  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
+  await page.locator('.add-agent-create').click()
+  const agentRow = page.locator('.panel-agent-row').first()
+  await agentRow.waitFor()
+  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+  await agentRow.click()
+  await page.locator('.page-current.chatlist-page').waitFor()
+}
+
+/** Connection log lines, oldest first, as the panel holds them. */
+async function logLines(page: Page): Promise<string[]> {
+  const lines = await page.locator('.panel-log-lines li').allTextContents()
+  return lines.reverse()
+}
+
+async function waitForLog(page: Page, text: string, timeoutMs: number): Promise<number> {
+  await expect.poll(async () => (await logLines(page)).some((l) => l.includes(text)), { timeout: timeoutMs, interval: 250 }).toBe(true)
+  return Date.now()
+}
+
+async function storedReplies(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('VelmorHistory')
+    open.onerror = () => reject(new Error('open failed'))
+    open.onsuccess = () => {
+      const req = open.result.transaction('messages').objectStore('messages').getAll()
+      req.onsuccess = () => {
+        const rows = req.result as { kind: string; content: string }[]
+        resolve(rows.filter((m) => m.kind === 'agent_text').map((m) => m.content))
+        open.result.close()
+      }
+      req.onerror = () => reject(new Error('read failed'))
+    }
+  }))
+}
+
+describe('relay link on bad networks', () => {
+  let browser: Browser
+  let relay: Relay
+  beforeEach(async () => {
+    relay = await startRelay({ port: 0, chunkDelayMs: 5 })
+    if (hasBrowser() && !browser) browser = await launch()
+  })
+  afterEach(async () => {
+    await relay.close()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  itb('detects a half-open link within 60 s and reconnects', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pair(page, relay)
+    const frozenAt = Date.now()
+    relay.setHalfOpen(true)
+    const detectedAt = await waitForLog(page, '🔴 WS disconnected', 70_000)
+    await relay.waitForClients(1, 15_000)
+    const reconnectedAt = Date.now()
+    console.info(`[e2e] half-open link: detected after ${detectedAt - frozenAt} ms, reconnected after ${reconnectedAt - frozenAt} ms`)
+    expect(detectedAt - frozenAt).toBeLessThanOrEqual(61_000)
+    await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+    await context.close()
+  }, 120_000)
+
+  itb('reconnects after a 150 s outage once the page sees the network come back', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pair(page, relay)
+    const downAt = Date.now()
+    relay.dropAll({ refuseForMs: 150_000 })
+    await waitForLog(page, 'Reconnect attempts used up', 150_000)
+    const backAt = downAt + 150_000
+    await new Promise((r) => setTimeout(r, Math.max(0, backAt - Date.now()) + 200))
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'))
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await relay.waitForClients(1, 10_000)
+    console.info(`[e2e] 150 s outage: reconnected ${Date.now() - backAt} ms after the relay came back`)
+    await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+    expect((await logLines(page)).filter((l) => l.includes('♻️ Back'))).toHaveLength(1)
+    await context.close()
+  }, 240_000)
+
+  itb('a drop after 500 of 1 000 chunks keeps the partial reply on screen and stores every chunk once', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pair(page, relay)
+    await openAgentChat(page)
+    relay.queueReply({ chunks: 1_000, dropAfterChunks: 500, refuseForMs: 7_000, chunkDelayMs: 5 })
+    await page.evaluate(() => {
+      // sample the reply as the user sees it: once shown, it must never shrink or vanish
+      const w = window as unknown as { __replyWatch: { longest: number; lost: boolean } }
+      w.__replyWatch = { longest: 0, lost: false }
+      setInterval(() => {
+        const items = document.querySelectorAll('.page-current .chat-timeline-item')
+        const last = items[items.length - 1]
+        const len = last?.textContent?.length ?? 0
+        if (len < w.__replyWatch.longest) w.__replyWatch.lost = true
+        w.__replyWatch.longest = Math.max(w.__replyWatch.longest, len)
+      }, 20)
+    })
+    const composer = page.locator('.page-current .chat-composer textarea')
+    await composer.fill('A very long task')
+    await composer.press('Enter')
+    await waitForLog(page, '🔴 WS disconnected', 30_000)
+    await relay.waitForClients(1, 30_000)
+    const expected = Array.from({ length: 1_000 }, (_, i) => `chunk ${i + 1} `).join('')
+    await expect.poll(() => storedReplies(page), { timeout: 30_000 }).toEqual([expected])
+    const watch = await page.evaluate(() => (window as unknown as { __replyWatch: { longest: number; lost: boolean } }).__replyWatch)
+    expect(watch.lost).toBe(false)
+    expect(watch.longest).toBeGreaterThan(0)
+    const stored = (await storedReplies(page))[0] ?? ''
+    console.info(`[e2e] drop after 500 of 1 000 chunks: ${expected.length - stored.length} characters lost`)
+    await context.close()
+  }, 120_000)
+})
