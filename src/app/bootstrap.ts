@@ -1,5 +1,5 @@
 import { ModuleKernel, getStoreHost, type AppHandle, type ModuleRecord } from '@/core'
-import { bootSettings as defaultBootSettings, installStoreUpdateHandler, useSettingStore, type SettingsRecord } from '@/settings'
+import { PHONE_PLATFORMS, bootSettings as defaultBootSettings, installNativeBars, installStoreUpdateHandler, useSettingStore, type SettingsRecord } from '@/settings'
 import { readBuildConfig, type BuildConfig } from './config'
 import { createConfigRecord, type HistoryClearing } from './configRecord'
 import { configurePrivacyDialog, type PrivacyDialogToolkit } from './consent'
@@ -37,6 +37,8 @@ export interface BootstrapDeps {
 export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   const build = deps.build ?? readBuildConfig()
   configurePrivacyDialog({ toolkit: deps.privacyToolkit, helpBaseUrl: build.helpBaseUrl })
+  // the bar colours follow once the native layer is ready and the settings are applied again
+  if ((PHONE_PLATFORMS as readonly string[]).includes(build.platform)) void installNativeBars().catch(() => undefined)
   const settings = (deps.bootSettings ?? defaultBootSettings)({ platform: build.platform })
   const modules = await (deps.buildModuleList ?? defaultBuildModuleList)({ platform: build.platform })
   const app = deps.createApp()

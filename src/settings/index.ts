@@ -13,6 +13,7 @@ export {
 } from './accessors'
 export { visibleMenuItems, groupMenuItems } from './menu'
 export { settingRoutes } from './routes'
+export { installNativeBars } from './platform/capacitorBars'
 export { setNativeBarsAdapter, BAR_COLORS, type NativeBarsAdapter, type BarColors } from './nativeBars'
 export { settingTexts } from './texts'
 export type { SettingsRecord, SettingItem, SettingItemIcon, SettingConfig, Theme, Language, FontSize, Platform, ResolvedTheme, UpdateHandler } from './types'
