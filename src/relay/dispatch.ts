@@ -24,7 +24,7 @@ function previewText(frame: unknown): string {
       return '[binary]'
     }
   }
-  if (typeof frame === 'number' || typeof frame === 'boolean') return JSON.stringify(frame)
+  if (typeof frame === 'number' || typeof frame === 'boolean' || frame === null) return JSON.stringify(frame)
   return '[binary]'
 }
 

@@ -131,7 +131,7 @@ const readWorkspaceEntry = (r: Rec): WorkspaceEntry | undefined => {
 function chunkText(data: unknown): string {
   if (typeof data === 'string') return data
   if (isRecord(data) && typeof data.text === 'string') return data.text
-  if (data === undefined) return ''
+  if (data === undefined || data === null) return ''
   return JSON.stringify(data)
 }
 

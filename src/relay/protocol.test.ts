@@ -76,6 +76,7 @@ describe('decodeFrame', () => {
     ['agent_text record', { type: 'agent_text', data: { text: 'hi', convId: 'c' } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
     ['agent_text empty convId kept', { type: 'agent_text', data: { text: 'hi', convId: '' } }, { type: 'agent_text', text: 'hi', convId: '' }],
     ['agent_text other record', { type: 'agent_text', data: { n: 1 } }, { type: 'agent_text', text: '{"n":1}' }],
+    ['agent_text null body', { type: 'agent_text', data: null }, { type: 'agent_text', text: '' }],
     ['status_update defaults to running', { type: 'status_update' }, { type: 'status_update', update: { status: 'running' } }],
     ['status_update quota', { type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: 'email_not_verified' } },
       { type: 'status_update', update: { status: 'quota_exceeded', remaining: 0, reason: 'email_not_verified' } }],
