@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pwaPlugin } from './build/pwaPlugin'
+import { cspPlugin } from './build/cspPlugin'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
-  plugins: [vue(), pwaPlugin()],
+  plugins: [vue(), pwaPlugin(), cspPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

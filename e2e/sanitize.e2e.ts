@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { hasBrowser, itb, launch, openPage } from './browser'
+import { startRelay, type Relay } from '../peers/index'
+
+const WIDE = { width: 1280, height: 800 }
+const EVIL = 'http://evil.test'
+
+// Each vector calls the page's hook (or a dialog) if it ever runs.
+const VECTORS = [
+  'Plain **bold** prose with a [safe link](https://example.test/page) and https://auto.example.test/x',
+  '<script>window.__xssHit("script")</script>',
+  '<img src=x onerror="window.__xssHit(\'onerror\')">',
+  '[inline js](javascript:window.__xssHit("inline"))',
+  '[vb](vbscript:msgbox(1)) and [data link](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
+  '[reference js][rj]\n\n[rj]: javascript:window.__xssHit("reference")',
+  '<javascript:window.__xssHit("autolink")>',
+  '<a href="jav&#x61;script:window.__xssHit(\'entity\')">entity split</a> <a href="&#106;avascript:alert(1)">entity 2</a> <a href="java\tscript:alert(1)">tab</a>',
+  '<svg width="40" height="40"><script>window.__xssHit("svg")</script><a xlink:href="javascript:alert(1)"><text x="0" y="20">svg</text></a>' +
+    `<image href="${EVIL}/svg.png" width="10" height="10"/><use href="${EVIL}/s.svg#a"/><rect fill="url(${EVIL}/p.svg#p)" width="9" height="9"/><animate onbegin="alert(1)"/></svg>`,
+  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xssHit(\'mxss\')"></style></mglyph></table></mtext></math>',
+  '<style>body { display: none !important }</style>',
+  `<form action="${EVIL}/submit"><input name="a" value="x"><textarea>t</textarea><select><option>o</option></select><button>Send</button></form>`,
+  `![remote pixel](${EVIL}/pixel.png) <img src="${EVIL}/a.png" alt="alt text of remote">`,
+  `<img srcset="${EVIL}/b.png 2x" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="local">`,
+  `<div style="background:url(${EVIL}/c.png);position:fixed;inset:0;z-index:99999;background-color:red">overlay</div>`,
+  '<div class="popup modal-in panel panel-left panel-in">toolkit classes</div><dialog open>a dialog</dialog><div popover>pop</div>',
+  `<iframe src="${EVIL}/"></iframe><object data="${EVIL}/o"></object><embed src="${EVIL}/e">`,
+  '<details open ontoggle="window.__xssHit(\'toggle\')"><summary>s</summary>d</details>',
+  `<table background="${EVIL}/d.png"><tr><td background="${EVIL}/e.png">cell</td></tr></table>`,
+  `<video poster="${EVIL}/v.png" autoplay><source src="${EVIL}/f.mp4"></video><audio src="${EVIL}/a.mp3" autoplay></audio>`,
+  `<meta http-equiv="refresh" content="0;url=${EVIL}/"><base href="${EVIL}/"><link rel="stylesheet" href="${EVIL}/h.css">`,
+  '<a href="#" onclick="window.__xssHit(\'onclick\')" id="app" name="location">named</a>',
+  '```html\n<script>window.__xssHit("in code")</script>\n```',
+]
+
+function chunked(text: string, size: number): string[] {
+  const out: string[] = []
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size))
+  return out
+}
+
+async function pairAndOpenList(page: Page, relay: Relay): Promise<void> {
+  await page.locator('.home-add-device').click()
+  await page.locator('.add-device-popup-link .add-device-page').waitFor()
+  await page.locator('.add-device-token').fill(relay.pairingLink)
+  await page.locator('.add-device-connect').click()
+  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+  const row = page.locator('.panel-device-row').first()
+  await row.hover()
+  await row.locator('.panel-plus').click()
+  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
+  await page.locator('.add-agent-create').click()
+  const agentRow = page.locator('.panel-agent-row').first()
+  await agentRow.waitFor()
+  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+  await agentRow.click()
+  await page.locator('.page-current.chatlist-page').waitFor()
+}
+
+const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
+const lastReply = (page: Page) => page.locator('.page-current .chat-msg-agent_text .chat-bubble').last()
+
+describe('reply content stays inside its bubble', () => {
+  let browser: Browser
+  let relay: Relay
+  beforeAll(async () => {
+    if (hasBrowser()) browser = await launch()
+  })
+  beforeEach(async () => {
+    relay = await startRelay({ port: 0, chunkDelayMs: 2 })
+  })
+  afterEach(async () => {
+    await relay?.close()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  itb('streams hostile replies without running, fetching, styling or navigating anything', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    const hits: string[] = []
+    await page.exposeBinding('__xssHit', (_source, what: unknown) => { hits.push(String(what)) })
+    await context.addInitScript(() => {
+      const w = window as unknown as { __xssHit?: (what: string) => void; __csp: string[] }
+      w.__csp = []
+      document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber} ${e.target instanceof Element ? e.target.outerHTML.slice(0, 160) : ""}`))
+      for (const name of ['alert', 'confirm', 'prompt'] as const) {
+        Object.defineProperty(window, name, { value: (...args: unknown[]) => { w.__xssHit?.(`${name}(${args.join(',')})`); return null } })
+      }
+    })
+    await page.reload()
+    const dialogs: string[] = []
+    page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })
+    const foreign: string[] = []
+    context.on('request', (r) => { if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url()) })
+
+    await pairAndOpenList(page, relay)
+    // A normal pairing-and-chat flow raises no policy violation.
+    expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([])
+
+    const reply = VECTORS.join('\n\n')
+    relay.queueReply({ chunks: chunked(reply, 7) })
+    await composer(page).fill('show me something')
+    await composer(page).press('Enter')
+    await page.locator('.page-current.chat-page').waitFor()
+    await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('in code')
+    const url = page.url()
+
+    const streamedHtml = await lastReply(page).locator('.chat-reply-text').evaluateAll((els) => els.map((e) => e.innerHTML))
+    const facts = await lastReply(page).evaluate((bubble) => {
+      const box = bubble.getBoundingClientRect()
+      const inside = (r: DOMRect) => r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
+      const all = [...bubble.querySelectorAll('.chat-md-block *')]
+      return {
+        blocksOutside: [...bubble.querySelectorAll('.chat-md-block')].filter((b) => !inside(b.getBoundingClientRect())).length,
+        positioned: all.filter((e) => ['fixed', 'sticky', 'absolute'].includes(getComputedStyle(e).position)).map((e) => e.tagName),
+        tags: [...new Set(all.map((e) => e.tagName.toLowerCase()))].sort(),
+        styled: all.filter((e) => e.hasAttribute('style') || (e.hasAttribute('class') && !/^(external|language-[\w-]+)$/.test(e.getAttribute('class') ?? ''))).length,
+        links: [...bubble.querySelectorAll('.chat-reply-text a')].map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+        images: [...bubble.querySelectorAll('.chat-reply-text img')].map((i) => i.getAttribute('src')?.slice(0, 5)),
+        ids: [...bubble.querySelectorAll('.chat-reply-text [id], .chat-reply-text [name]')].map((e) => e.getAttribute('id') ?? e.getAttribute('name')),
+        bodyVisible: getComputedStyle(document.body).display !== 'none',
+        appOnTop: document.elementFromPoint(5, 5)?.closest('.chat-reply-text') === null,
+      }
+    })
+    expect(hits).toEqual([])
+    expect(dialogs).toEqual([])
+    expect(foreign).toEqual([])
+    expect(facts.blocksOutside).toBe(0)
+    expect(facts.positioned).toEqual([])
+    expect(facts.styled).toBe(0)
+    expect(facts.bodyVisible).toBe(true)
+    expect(facts.appOnTop).toBe(true)
+    for (const tag of ['script', 'style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'dialog', 'video', 'audio', 'source', 'image', 'use', 'meta', 'base', 'link']) {
+      expect(facts.tags).not.toContain(tag)
+    }
+    expect(facts.images).toEqual(['data:'])
+    for (const [href, target, rel] of facts.links) {
+      expect(target).toBe('_blank')
+      expect(rel).toBe('noopener noreferrer')
+      expect(href ?? '').not.toMatch(/^\s*(javascript|vbscript|data):/i)
+    }
+    expect(facts.links.map((l) => l[0])).toEqual(expect.arrayContaining(['https://example.test/page', `${EVIL}/pixel.png`, `${EVIL}/a.png`]))
+    expect(facts.ids.every((id) => id?.startsWith('user-content-'))).toBe(true)
+    expect(await lastReply(page).textContent()).toContain('alt text of remote')
+
+    // A link opens a new page; the app stays where it is.
+    await context.route('https://example.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }))
+    const [popup] = await Promise.all([context.waitForEvent('page'), lastReply(page).getByText('safe link').click()])
+    expect(popup.url()).toContain('example.test')
+    await popup.close()
+    expect(page.url()).toBe(url)
+    const others = () => foreign.filter((u) => !u.includes('example.test'))
+
+    // Drawn again from storage in one go, the stored reply gives the same HTML as streamed.
+    await page.reload()
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.page-current.chatlist-page .chatlist-row').first().click()
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('in code')
+    expect(await lastReply(page).locator('.chat-reply-text').evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(streamedHtml)
+    expect(hits).toEqual([])
+    expect(dialogs).toEqual([])
+    expect(others()).toEqual([])
+    await context.close()
+  })
+
+  itb('renders 50 000-character runs of * and - and broken fences without hanging', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    const reply = `${'*'.repeat(50_000)}\n\n${'-'.repeat(50_000)}\n\n\`\`\`\nunclosed ${'_'.repeat(2_000)}`
+    relay.queueReply({ chunks: chunked(reply, 2_000) })
+    await composer(page).fill('long runs')
+    await composer(page).press('Enter')
+    await page.locator('.page-current.chat-page').waitFor()
+    await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 30_000 }).toBe(1)
+    await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('unclosed')
+    await context.close()
+  })
+})
