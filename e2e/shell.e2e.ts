@@ -121,6 +121,13 @@ describe('application frame', () => {
     await page.locator('.actions-modal.modal-in, .popover.modal-in').first().waitFor()
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.actions-modal.modal-in, .popover.modal-in').count()).toBe(0)
+
+    // Toasts and banners are announced as status messages, their texts shown as plain text.
+    await page.click('.page-current .button:has-text("Toast")')
+    await page.locator('.toast[role="status"]').waitFor()
+    expect(await page.locator('.toast .toast-text').textContent()).toBe('Success')
+    await page.click('.page-current .button:has-text("Notification")')
+    await page.locator('.notification[role="status"]').waitFor()
     await context.close()
   })
 

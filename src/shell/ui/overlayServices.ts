@@ -21,8 +21,16 @@ export const toast: ToastFn = (text, icon = 'info', color = 'gray', position = '
       position,
       closeTimeout,
       destroyOnClose: true,
+      on: { open: (t) => announce(t.el) },
     })
     .open()
+}
+
+/** Toolkit toasts and banners are silent for screen readers; they are status messages. */
+function announce(el: unknown): void {
+  if (!(el instanceof HTMLElement)) return
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-live', 'polite')
 }
 
 export const notification: NotificationFn = (options = {}) => {
@@ -38,6 +46,7 @@ export const notification: NotificationFn = (options = {}) => {
     closeTimeout: NOTIFICATION_TIMEOUT_MS,
     closeOnClick: true,
     on: {
+      open: (inst) => announce(inst.el),
       click: () => options.onClick?.(),
       close: () => options.onClose?.(),
       closed: () => (n as unknown as { destroy(): void }).destroy(),
