@@ -169,6 +169,22 @@ describe('devices and pairing', () => {
     await context.close()
   })
 
+  itb('without a camera the scan popup shows the error and Retry, and closes', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await openAddDevice(page)
+    await page.locator('.add-device-popup-link .add-device-scan').click()
+    const popup = page.locator('.qr-scan-popup.modal-in')
+    await popup.waitFor()
+    await expect.poll(() => popup.locator('.qr-error').textContent(), { timeout: 8_000 })
+      .toContain('Cannot access the camera. Please allow camera permission in Settings → App Permissions and try again.')
+    expect(await popup.locator('.qr-retry').textContent()).toBe('Retry')
+    expect(await axeViolations(page, '.qr-scan-popup')).toEqual([])
+    await popup.getByRole('button', { name: 'Close' }).or(popup.locator('.navbar a[aria-label="Close"]')).first().click()
+    await page.locator('.qr-scan-popup.modal-in').waitFor({ state: 'detached' })
+    expect(await page.locator('.add-device-popup-link .add-device-page').isVisible()).toBe(true)
+    await context.close()
+  })
+
   itb('connects a direct ws link without an exchange', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pair(page, relay.pairingLinks.direct)
@@ -194,6 +210,18 @@ describe('devices and pairing', () => {
     if (!(await page.locator('.panel-left.panel-in').count())) await page.locator('.home-panel-link').click()
     await page.locator('.panel-left.panel-in .panel-agent-row').first().waitFor()
     await snap(page, 'docs/panel-narrow.png')
+
+    // a long press opens the action sheet; delete from it
+    const agentRow = page.locator('.panel-left.panel-in .panel-agent-row').first()
+    const name = await agentRow.locator('.panel-row-title').textContent()
+    await agentRow.dispatchEvent('taphold')
+    const sheet = page.locator('.actions-modal.modal-in')
+    await sheet.waitFor()
+    expect(await sheet.locator('.actions-button').allTextContents()).toEqual(['Rename', 'Delete', 'Cancel'])
+    await sheet.getByText('Delete').click()
+    await dialogOk(page)
+    await expect.poll(() => toastText(page)).toBe(`"${name}" deleted`)
+    await expect.poll(() => page.locator('.panel-agent-row').count()).toBe(0)
     await context.close()
   })
 })
