@@ -26,7 +26,8 @@ export { escapeHtml } from './markup'
 export { isWideWidth, WIDE_SCREEN_MIN_WIDTH, RESIZE_CHECK_DELAY_MS } from './wideScreen'
 export { LOGIN_CONTAINER_ID, LOGIN_VIEW_NAME, LOGIN_URL } from './frameIds'
 export { APP_NAME } from './frameParams'
-export { FIRST_LAUNCH_EVENT, LAUNCHED_KEY, type OrbNativeOptions, type NativeLayer } from './nativeStart'
+export { FIRST_LAUNCH_EVENT, LAUNCHED_KEY } from './nativeKeys'
+export type { OrbNativeOptions, NativeLayer } from './nativeStart'
 export { baseTexts } from './texts'
 
 /** Loads the native integration separately and hands back its factory `createOrbNativePlugin`. */

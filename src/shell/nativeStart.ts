@@ -2,8 +2,9 @@ import type { EventBus, KeyValueStore } from '@/core'
 import { handleBackKey, type BackKeyToolkit } from './backKey'
 import { setupKeyboard, type KeyboardFacility, type KeyboardPagePort } from './keyboard'
 
-export const LAUNCHED_KEY = 'zel:launched'
-export const FIRST_LAUNCH_EVENT = 'zel:firstLaunch'
+import { FIRST_LAUNCH_EVENT, LAUNCHED_KEY } from './nativeKeys'
+
+export { FIRST_LAUNCH_EVENT, LAUNCHED_KEY }
 /** Pause after hiding the splash screen, in ms. */
 export const NATIVE_SETTLE_MS = 800
 
