@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { agentName, agentTooltip, avatarInitial, deviceName, deviceTooltip, shortId, userDisplayName } from './displayNames'
 import { chatListPath, checkAddAgent, runningRound, sortDevices } from './deviceList'
 import { adjustCount, loadConversationCounts } from './conversationCounts'
+import { agentColor, offlineSubtitle } from './panelView'
 
 const U = 'Unknown device'
 const dev = (id: string, machineName?: string, isOnline = true, title?: string) => ({ id, machineName, isOnline, title })
@@ -106,5 +107,21 @@ describe('conversation counts', () => {
     expect(adjustCount(map, 'zz', 1)).toBe(map)
     expect(adjustCount(map, undefined, 1)).toBe(map)
     expect(adjustCount(map, 'toString', 1)).toBe(map)
+  })
+})
+
+describe('panel notifications and icons', () => {
+  const t = (key: string, args?: Record<string, string>) => (args ? `${key}(${args['name']})` : key)
+  it.each([
+    [{ deviceId: 'd', machineName: 'box' }, 'panel.extensionOfflineMsg(box)'],
+    [{ deviceId: 'd', machineName: '' }, 'panel.extensionOfflineMsgDefault'],
+    [{ deviceId: 'd' }, 'panel.extensionOfflineMsgDefault'],
+    [undefined, 'panel.extensionOfflineMsgDefault'],
+  ])('offline payload %j reads %s', (payload, text) => { expect(offlineSubtitle(payload, t)).toBe(text) })
+
+  it('gives the first three agents of a device their own colours', () => {
+    const colours = [0, 1, 2].map(agentColor)
+    expect(new Set(colours).size).toBe(3)
+    expect(agentColor(3)).toBeUndefined()
   })
 })

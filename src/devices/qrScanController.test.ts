@@ -10,7 +10,7 @@ function setup(opts: { permission?: () => Promise<boolean>; startFails?: boolean
   const controller = new QrScanController({
     hasSurface: () => opts.surface ?? true,
     permission: opts.permission,
-    cameraErrorText: ERR,
+    cameraErrorText: () => ERR,
     onScanned: (text) => log.push(`scanned:${text}`),
     onClose: () => log.push('close'),
     onError: (text) => errors.push(text),

@@ -27,8 +27,8 @@ export interface QrScanControllerOptions {
   readonly onClose: () => void
   /** Reports the error text; empty clears it. */
   readonly onError: (text: string) => void
-  /** The text shown when the camera cannot be used. */
-  readonly cameraErrorText: string
+  /** The text shown when the camera cannot be used (read each time, so it follows the language). */
+  readonly cameraErrorText: () => string
   readonly timers?: Timers
 }
 
@@ -85,7 +85,7 @@ export class QrScanController {
       try { granted = await permission() } catch { granted = false }
       if (run !== this.run) return
       if (!granted) {
-        this.options.onError(this.options.cameraErrorText)
+        this.options.onError(this.options.cameraErrorText())
         return
       }
     }
@@ -93,7 +93,7 @@ export class QrScanController {
     try {
       decoder = await this.options.createDecoder((text) => { this.handleResult(decoder, text) })
     } catch {
-      if (run === this.run) this.options.onError(this.options.cameraErrorText)
+      if (run === this.run) this.options.onError(this.options.cameraErrorText())
       return
     }
     if (run !== this.run) {
@@ -106,7 +106,7 @@ export class QrScanController {
     } catch {
       if (run !== this.run) return
       this.stopCamera()
-      this.options.onError(this.options.cameraErrorText)
+      this.options.onError(this.options.cameraErrorText())
     }
   }
 
