@@ -149,6 +149,15 @@ describe('devices and pairing', () => {
     await page.locator('.panel-collapse-toggle').click()
     await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(56)
 
+    // narrowing the window while collapsed restores the normal width
+    await page.locator('.panel-collapse-toggle').click()
+    await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBe(56)
+    await page.setViewportSize(NARROW)
+    await expect.poll(() => page.locator('.panel-left').evaluate((el) => (el as HTMLElement).style.width)).toBe('')
+    await page.setViewportSize(WIDE)
+    await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(56)
+    expect(await page.locator('.panel-collapse-toggle').getAttribute('aria-label')).toBe('Collapse')
+
     // delete the device
     await deviceRow.hover()
     await deviceRow.locator('.panel-ellipsis').click()
