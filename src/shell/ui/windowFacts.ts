@@ -15,3 +15,8 @@ export function deviceScreenSize(): WindowSize {
 export function desktopWindowBridge(): DesktopWindowBridge | undefined {
   return readDesktopWindow((window as unknown as { desktopWindow?: unknown }).desktopWindow)
 }
+
+/** Adds or removes a class of the document root. */
+export function setRootClass(name: string, on: boolean): void {
+  document.documentElement.classList.toggle(name, on)
+}
