@@ -49,6 +49,15 @@ describe('connectFromField', () => {
     expect(log).toEqual(['save {"relayUrl":"http://h:5","token":""}', 'close', 'alert addDevice.noToken'])
   })
 
+  it('reports an address the socket refuses instead of claiming to connect', async () => {
+    const { d, log } = deps()
+    const refuse = () => { throw new SyntaxError("The URL 'mailto:x' is invalid.") }
+    await connectFromField('{"relayUrl":"mailto:x","token":"t"}', { ...d, connectWithToken: refuse })
+    expect(log).toEqual([
+      'save {"relayUrl":"mailto:x","token":"t"}', 'close', "alert addDevice.connectFailed(SyntaxError: The URL 'mailto:x' is invalid.)",
+    ])
+  })
+
   it('ignores blank text', async () => {
     const { d, log } = deps()
     await connectFromField('  ', d)

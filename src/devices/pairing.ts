@@ -55,7 +55,13 @@ function exchange(target: ConnectionTarget, deps: PairingDeps): Promise<void> {
 }
 
 function direct(target: ConnectionTarget, deps: PairingDeps): void {
-  deps.connectWithToken(target.relayUrl, target.token)
+  try {
+    deps.connectWithToken(target.relayUrl, target.token)
+  } catch (error) {
+    // An address the socket refuses outright (a JSON record may carry anything).
+    deps.alert(deps.t(PAIRING_TEXTS.connectFailed, { error: failureText(error) }))
+    return
+  }
   deps.toast(deps.t(PAIRING_TEXTS.connectingNew), CONNECT_TOAST_MS)
 }
 
