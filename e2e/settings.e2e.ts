@@ -1,8 +1,34 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hasBrowser, itb, launch, openPage } from './browser'
 
 interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string }; navigate(url: string): void } } }
+import AxeBuilder from '@axe-core/playwright'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { hasBrowser, itb, launch, openPage } from './browser'
+
+const WIDE = { width: 1280, height: 800 }
+const NARROW = { width: 390, height: 844 }
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+// VELMOR_SCREENSHOTS=1 refreshes the screenshots of the settings popup in docs/
+const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
+
+async function axeViolations(page: Page, include: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).include(include).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Opens the settings popup the way users do: through the panel's user toolbar. */
+async function openSettings(page: Page, wide: boolean): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.querySelector<ViewElement>('.view-main')?.f7View?.router.currentRoute.path)).toBe('/home/')
+  if (!wide) {
+    await page.locator('.home-panel-link').first().click()
+    await page.locator('.panel-left.panel-in').waitFor()
+  }
+  await page.locator('.panel-user-main').first().click()
+  await page.locator('.popup.modal-in .setting-index').waitFor()
+}
 
 async function go(page: Page, url: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.querySelector<ViewElement>('.view-main')?.f7View?.router.currentRoute.path)).toBe('/home/')
@@ -89,6 +115,49 @@ describe('settings', () => {
     await popup.getByText('Service Terms').click()
     await expect.poll(() => popup.locator('.page-current .navbar .title').first().innerText()).toBe('Service Terms')
     await expect.poll(() => popup.locator('.page-current .item-title').allInnerTexts()).toEqual(['User Agreement', 'Privacy Policy'])
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the settings popup switches 中文 and back, goes dark and passes axe', async (name, size) => {
+    const wide = name === 'wide'
+    const { page, context } = await openPage(browser, '/', { ...size, storage: { 'zel:settings': '{"language":"en"}' } })
+    await openSettings(page, wide)
+    const popup = page.locator('.popup.modal-in')
+    await popup.getByText('General', { exact: true }).click()
+    const general = popup.locator('.setting-normal')
+    await general.waitFor()
+    await general.getByText('Language', { exact: true }).click()
+    await page.locator('.popover.modal-in').getByText('中文（简体）').click()
+    await expect.poll(() => popup.innerText()).toContain('字体大小')
+    const zh = await popup.innerText()
+    for (const english of ['General', 'Language', 'Theme', 'Font Size', 'Clear Conversations', 'About', 'Settings']) expect(zh).not.toContain(english)
+    for (const chinese of ['通用', '语言', '主题', '清空会话', '清除所有数据']) expect(zh).toContain(chinese)
+    expect(await page.locator('.panel-left').innerText()).toContain('设备与 Agent')
+
+    await expect.poll(() => page.locator('.popover.modal-in').count()).toBe(0)
+    await general.getByText('主题', { exact: true }).click()
+    await page.locator('.popover.modal-in').getByText('深色').click()
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
+    await expect.poll(() => page.locator('.popover.modal-in').count()).toBe(0)
+
+    await general.getByText('语言', { exact: true }).click()
+    await page.locator('.popover.modal-in').getByText('English').click()
+    await expect.poll(() => popup.innerText()).toContain('Font Size')
+    expect(await popup.innerText()).not.toContain('字体大小')
+    await expect.poll(() => page.locator('.popover.modal-in').count()).toBe(0)
+
+    if (wide) {
+      await page.waitForTimeout(400)
+    } else {
+      await popup.locator('.setting-normal .back').first().click()
+      await popup.locator('.page-current.setting-index').waitFor()
+      await page.waitForTimeout(400)
+    }
+    if (process.env.VELMOR_SCREENSHOTS) {
+      mkdirSync(DOCS, { recursive: true })
+      await page.screenshot({ path: path.join(DOCS, `settings-${name}.png`) })
+    }
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
     await context.close()
   })
 })
