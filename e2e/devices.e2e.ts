@@ -194,9 +194,20 @@ describe('devices and pairing', () => {
     await context.close()
   })
 
-  itb('connects a direct ws link without an exchange', async () => {
+  itb('connects a direct ws link without an exchange and tells when the extension leaves', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pair(page, relay.pairingLinks.direct)
+
+    // the device's extension goes away: a notification, and the device shows offline
+    const device = relay.devices()[0]
+    if (!device) throw new Error('the relay lists no device')
+    relay.removeDevice(device.deviceId)
+    const note = page.locator('.notification.modal-in')
+    await expect.poll(() => note.textContent(), { timeout: 8_000 }).toContain('Extension disconnected')
+    expect(await note.textContent()).toContain(`${device.machineName} went offline, reconnecting...`)
+    await expect.poll(() => page.locator('.home-online').textContent()).toContain('Online 0 / 1')
+    await relay.addDevice({ deviceId: device.deviceId, machineName: device.machineName, workspaceName: device.workspaceName })
+    await expect.poll(() => page.locator('.home-online').textContent()).toContain('Online 1 / 1')
     await context.close()
   })
 
