@@ -51,8 +51,9 @@ async function dialogOk(page: Page, input?: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' })
 }
 
-/** Screenshots without the passing toasts. */
+/** Screenshots for docs/, without the passing toasts; only when VELMOR_SCREENSHOTS is set. */
 async function snap(page: Page, file: string): Promise<void> {
+  if (!process.env.VELMOR_SCREENSHOTS) return
   await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 6_000 }).catch(() => undefined)
   await page.waitForTimeout(300)
   await page.screenshot({ path: file })
