@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { appUrl, hasBrowser, itb, launch, openPage } from './browser'
 
 interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string }; navigate(url: string): void } } }
 
@@ -33,6 +33,11 @@ describe('boot', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await expect.poll(() => dialog.textContent()).toContain('隐私政策与用户协议')
     expect(await page.locator('#pd-privacy-link').textContent()).toBe('《隐私政策》')
+    const [help] = await Promise.all([context.waitForEvent('page'), page.locator('#pd-terms-link').click()])
+    await help.waitForLoadState()
+    expect(help.url()).toMatch(/\/help\/user-agreement$/)
+    await help.close()
+    expect(page.url()).toBe(appUrl() + '/')
     await dialog.getByText('同意并继续').click()
     await expect.poll(() => page.locator('.dialog.privacy-dialog').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('velmor:privacyAgreed'))).toBe('1')

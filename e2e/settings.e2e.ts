@@ -118,6 +118,10 @@ describe('settings', () => {
     await popup.getByText('Service Terms').click()
     await expect.poll(() => popup.locator('.page-current .navbar .title').first().innerText()).toBe('Service Terms')
     await expect.poll(() => popup.locator('.page-current .item-title').allInnerTexts()).toEqual(['User Agreement', 'Privacy Policy'])
+    const [doc] = await Promise.all([context.waitForEvent('page'), popup.locator('.page-current').getByText('Privacy Policy').click()])
+    await doc.waitForLoadState()
+    expect(doc.url()).toMatch(/\/privacy-policy$/)
+    expect(await doc.locator('body').innerText()).not.toBe('')
     await context.close()
   })
 

@@ -1,4 +1,5 @@
-import { f7 } from 'framework7-vue'
+import { f7ready } from 'framework7-vue'
+import type Framework7 from 'framework7/lite'
 import { App as CapacitorApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { PRIVACY_TEXTS as T, type PrivacyDialogSpec, type PrivacyDialogToolkit } from '../consent'
@@ -21,33 +22,31 @@ function wireLink(root: HTMLElement, id: string, url: string, options: string): 
   })
 }
 
-/** The consent dialog through the toolkit's dialog; none until the toolkit is initialised. */
-export function framework7PrivacyToolkit(): PrivacyDialogToolkit | undefined {
-  if (!f7 || !f7.dialog) return undefined
+/** The consent dialog through the toolkit's dialog; it opens as soon as the toolkit is initialised. */
+export function framework7PrivacyToolkit(): PrivacyDialogToolkit {
   return {
     open(spec: PrivacyDialogSpec) {
-      const dialog = f7.dialog.create({
-        title: spec.title,
-        text: dialogHtml(),
-        cssClass: spec.cssClass,
-        closeByBackdropClick: false,
-        destroyOnClose: true,
-        buttons: [
-          { text: T.decline, color: 'gray', onClick: () => spec.onDecline() },
-          { text: T.agree, strong: true, onClick: () => spec.onAgree() },
-        ],
-        on: {
-          opened: (d) => {
-            const el = d.el
-            wireLink(el, 'pd-privacy-link', spec.links.privacyUrl, spec.links.options)
-            wireLink(el, 'pd-terms-link', spec.links.termsUrl, spec.links.options)
-          },
-        },
-      })
-      dialog.open()
+      f7ready((f7) => openDialog(f7, spec))
     },
     exitApp() {
       if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp()
     },
   }
+}
+
+function openDialog(f7: Framework7, spec: PrivacyDialogSpec): void {
+  const dialog = f7.dialog.create({
+    title: spec.title,
+    text: dialogHtml(),
+    cssClass: spec.cssClass,
+    closeByBackdropClick: false,
+    destroyOnClose: true,
+    buttons: [
+      { text: T.decline, color: 'gray', onClick: () => spec.onDecline() },
+      { text: T.agree, strong: true, onClick: () => spec.onAgree() },
+    ],
+  })
+  wireLink(dialog.el, 'pd-privacy-link', spec.links.privacyUrl, spec.links.options)
+  wireLink(dialog.el, 'pd-terms-link', spec.links.termsUrl, spec.links.options)
+  dialog.open()
 }
