@@ -208,6 +208,24 @@ describe('inbound frames', () => {
     expect(messages.messages[1]).toMatchObject({ id: 'id-1', kind: 'status_update', createdAt: T0 })
   })
 
+  it('every way a task ends is published once as a task outcome', () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    messages.setDraftAgentId('ag')
+    const seen: unknown[] = []
+    agentEvents.on('task:outcome', (p) => seen.push(p))
+    s.receive({ type: 'task_done', data: { convId: 'c7', agentId: 'a7' } })
+    s.receive({ type: 'status_update', data: { status: 'running', round: 1 } })
+    s.receive({ type: 'status_update', data: { status: 'quota_exceeded', message: 'Out of quota' } })
+    s.receive({ type: 'status_update', data: { status: 'error' } })
+    expect(seen).toEqual([
+      { conversationId: 'c7', kind: 'done', agentId: 'a7' },
+      { conversationId: 'c1', kind: 'quota', detail: 'Out of quota', agentId: 'ag' },
+      { conversationId: 'c1', kind: 'error', agentId: 'ag' },
+    ])
+    consoleLines('log')
+  })
+
   it('workspace frames are republished on agentEvents; bad frames leave only the log line', () => {
     const h = relayHarness()
     const { s, session } = openLink(h)

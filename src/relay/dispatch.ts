@@ -11,6 +11,7 @@ import { RelayClient } from './relayClient'
 import { agentEvents, appendConnectionLog, log, now, relay } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { AGENT_TEXTS, LOG } from './texts'
+import { publishTaskOutcome } from './taskOutcome'
 
 const LOG_PREVIEW = 200
 
@@ -139,6 +140,7 @@ function onStatusUpdate(frame: StatusUpdateFrame): void {
     if (u.message) meta.message = u.message
     const content = u.message ?? ''
     const handledAt = now()
+    publishTaskOutcome({ conversationId, kind: 'quota', detail: content, ...agentOf(messages.draftAgentId) })
     const repo = relay.repository
     if (!repo) {
       messages.appendMessage({
@@ -156,7 +158,14 @@ function onStatusUpdate(frame: StatusUpdateFrame): void {
     return
   }
   messages.patchStreamingAgentMeta(conversationId, { status: u.status, round: u.round, summary: u.summary })
-  if (u.status === 'error') autoTerminate(REASON_TASK_ERROR, true)
+  if (u.status === 'error') {
+    autoTerminate(REASON_TASK_ERROR, true)
+    publishTaskOutcome({ conversationId, kind: 'error', ...agentOf(messages.draftAgentId) })
+  }
+}
+
+function agentOf(agentId: string | undefined): { agentId?: string } {
+  return agentId ? { agentId } : {}
 }
 
 function onTaskDone(frame: TaskDoneFrame): void {
@@ -167,6 +176,7 @@ function onTaskDone(frame: TaskDoneFrame): void {
   if (!conversationId || !repo) return
   if (frame.agentId) session.removeAgentSlot(frame.agentId)
   const handledAt = now()
+  publishTaskOutcome({ conversationId, kind: 'done', ...agentOf(frame.agentId || messages.draftAgentId) })
   messages.markTaskDone(conversationId, handledAt)
   messages.patchStreamingAgentMeta(conversationId, { status: 'done' })
   const open = messages.conversationId === conversationId

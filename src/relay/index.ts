@@ -29,3 +29,4 @@ export {
   agentEvents, connectionLog, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter,
   setHistoryAdapter, type RelayEnvironment,
 } from './relayState'
+export { TASK_OUTCOME_EVENT, publishTaskOutcome, type TaskOutcomeEvent } from './taskOutcome'
