@@ -26,6 +26,8 @@ export function installPolicySafeColors(): void {
   if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype) || !('adoptedStyleSheets' in document)) return
   const proto = Framework7.prototype as unknown as { setColors(this: ColorsHost): void }
   proto.setColors = function setColors(this: ColorsHost): void {
-    applyStyleText(this.utils.colorThemeCSSStyles(this.colors, this.mdColorScheme))
+    // The toolkit puts its element first in <head> so that every other sheet wins; a constructed
+    // sheet comes last, so a cascade layer gives it back that lowest priority.
+    applyStyleText(`@layer toolkit-colors {${this.utils.colorThemeCSSStyles(this.colors, this.mdColorScheme)}}`)
   }
 }
