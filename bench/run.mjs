@@ -35,6 +35,9 @@ async function main() {
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('pageerror', (error) => console.error('[bench] page error:', error.message))
+    // Suites slow the CPU down through this (a phone is about 4 × slower than this machine).
+    const cdp = await context.newCDPSession(page)
+    await page.exposeFunction('velmorBenchSetCpuRate', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
     await page.goto(url + '/index.html')
     await page.waitForSelector('#bench[data-ready="1"]', { state: 'attached' })
     const names = await page.evaluate(() => window.velmorBench.names)

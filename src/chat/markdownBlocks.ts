@@ -83,6 +83,8 @@ let nextBlockId = 1
  */
 export class IncrementalMarkdown {
   private stable: StableBlock[] = []
+  /** Characters the stable blocks cover. */
+  private stableLength = 0
   private lastSrc = ''
   private lastBlocks: MarkdownBlock[] = []
 
@@ -99,6 +101,11 @@ export class IncrementalMarkdown {
     if (src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
     let offset = 0
     let keep = 0
+    const grown = grew(src, this.lastSrc)
+    if (grown) {
+      keep = this.stable.length
+      offset = this.stableLength
+    }
     while (keep < this.stable.length) {
       const raw = (this.stable[keep] as StableBlock).raw
       if (!src.startsWith(raw, offset)) break
@@ -107,10 +114,11 @@ export class IncrementalMarkdown {
     }
     // When the text changed rather than grew, the blocks that sealed the last kept one may be
     // gone: keep only up to a boundary that holds whatever follows it.
-    if (keep < this.stable.length || !src.startsWith(this.lastSrc)) {
+    if (!grown) {
       while (keep > 0 && (offset >= src.length || !holdsAnyTail(this.stable, keep))) offset -= (this.stable[--keep] as StableBlock).raw.length
     }
     this.stable.length = keep
+    this.stableLength = offset
 
     let lexed = this.lexTail(src, offset)
     // A label that an earlier block looked up changed: its inline rendering may differ, and a
@@ -118,6 +126,7 @@ export class IncrementalMarkdown {
     if (this.stable.some((b) => depsChanged(b.deps, lexed.links))) {
       this.stable = []
       offset = 0
+      this.stableLength = 0
       lexed = this.lexTail(src, 0)
     }
     const tail = src.slice(offset)
@@ -130,6 +139,7 @@ export class IncrementalMarkdown {
     const deps = snapshot(lexed.looked, links)
     for (let i = 0; i < open; i++) {
       const t = tokens[i] as Token
+      this.stableLength += t.raw.length
       this.stable.push({ type: t.type, raw: t.raw, id: nextBlockId++, html: renderTokens([t]), deps, defs: defsOf(t) })
     }
     const blocks: MarkdownBlock[] = this.stable.filter((b) => b.html !== '').map((b) => ({ id: b.id, html: b.html }))
@@ -173,6 +183,13 @@ function openFrom(tokens: readonly Token[]): number {
 function sealed(t: { readonly type: string; readonly raw: string; readonly codeBlockStyle?: unknown }): boolean {
   if (t.type === 'heading' || t.type === 'hr') return true
   return t.type === 'code' && t.codeBlockStyle !== 'indented' && !t.raw.startsWith(' ') && !t.raw.startsWith('\t')
+}
+
+// Whether `next` is `prev` with text appended (the old end is where it was).
+function grew(next: string, prev: string): boolean {
+  if (prev === '' || next.length < prev.length) return false
+  const n = Math.min(prev.length, 256)
+  return next.startsWith(prev.slice(prev.length - n), prev.length - n)
 }
 
 function depsChanged(deps: ReadonlyMap<string, string>, links: Links): boolean {

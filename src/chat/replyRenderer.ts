@@ -24,7 +24,8 @@ let sealedIds = 1_000_000_000
  * Segments that later text cannot change (a complete line starts the next one) are kept;
  * only the open tail is segmented again, and inside prose only the open Markdown blocks are
  * lexed and rendered again. The result always equals `renderReplyFull` for the same input.
- * Content that is not an extension of the previous content starts over.
+ * Content that is not an extension of the previous content (shorter, or the old end differs)
+ * starts over.
  */
 export class ReplyRenderer {
   private content = ''
@@ -36,7 +37,7 @@ export class ReplyRenderer {
 
   update(content: string, processing: boolean): SegmentView[] {
     if (this.last && this.last.content === content && this.last.processing === processing) return this.last.views
-    if (!content.startsWith(this.content)) this.reset()
+    if (!extends_(content, this.content)) this.reset()
     this.content = content
 
     const tail = content.slice(this.openOffset)
@@ -85,6 +86,14 @@ export class ReplyRenderer {
     this.engines.clear()
     this.last = null
   }
+}
+
+// A streamed reply only grows. Comparing the whole text on every chunk costs more than the
+// rest of the work, so a grown text is recognised by its length and the old text's end.
+function extends_(next: string, prev: string): boolean {
+  if (next.length < prev.length) return false
+  const n = Math.min(prev.length, 256)
+  return next.startsWith(prev.slice(prev.length - n), prev.length - n)
 }
 
 function seal(blocks: readonly MarkdownBlock[]): MarkdownBlock[] {

@@ -1,0 +1,172 @@
+// A streamed reply through the real message store, timeline and message item, chunk by chunk,
+// against the literal pipeline that segments, renders and sanitizes the whole reply every chunk.
+import { createApp, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import DOMPurify from 'dompurify'
+import { useMessageStore } from '@/relay'
+import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
+import { segmentReply } from '@/chat/replySegments'
+import { normalizeMarkdown } from '@/chat/markdownNormalize'
+import { renderMarkdownWhole } from '@/chat/markdownBlocks'
+import { round, type BenchRow } from '../suite'
+import { benchReply } from '../replyFixture'
+
+export const name = 'render'
+
+const CHUNK = 20
+const CHUNKS = 60_000 / CHUNK
+const WINDOW = 50
+const SAMPLE_EVERY = 30
+const CONV = 'bench-render'
+
+declare global {
+  interface Window {
+    velmorBenchSetCpuRate?: (rate: number) => Promise<unknown>
+  }
+}
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c)
+
+/** The literal pipeline: everything again for every chunk, one sanitize of each segment's whole HTML. */
+function naiveRender(host: HTMLElement, content: string): void {
+  const html = segmentReply(content, true).map((s) => (s.kind === 'text'
+    ? `<div>${DOMPurify.sanitize(renderMarkdownWhole(normalizeMarkdown(s.markdown)))}</div>`
+    : `<div><b>${escapeHtml(s.name)}</b><pre>${escapeHtml(s.content)}</pre></div>`)).join('')
+  host.innerHTML = html
+}
+
+function makeHost(): HTMLElement {
+  const host = document.createElement('div')
+  host.className = 'page-content'
+  host.style.cssText = 'position:fixed;inset:0;width:800px;height:700px;overflow:auto'
+  document.body.appendChild(host)
+  return host
+}
+
+interface Stats { mean: number; p95: number; max: number }
+function stats(samples: readonly number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b)
+  const mean = sorted.reduce((a, b) => a + b, 0) / Math.max(1, sorted.length)
+  return { mean, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0, max: sorted.at(-1) ?? 0 }
+}
+
+/**
+ * Per-chunk main-thread ms of the app: the store update, Vue's flush, the frame callbacks the
+ * chunk asked for (run here, in order, instead of waiting for the display) and the layout.
+ */
+async function runApp(chunks: readonly string[]): Promise<number[]> {
+  const host = makeHost()
+  const realRaf = window.requestAnimationFrame.bind(window)
+  const realCancel = window.cancelAnimationFrame.bind(window)
+  let queue = new Map<number, FrameRequestCallback>()
+  let nextId = 1
+  window.requestAnimationFrame = (cb) => { const id = nextId++; queue.set(id, cb); return id }
+  window.cancelAnimationFrame = (id) => { queue.delete(id) }
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const app = createApp(ChatTimeline)
+  app.use(pinia)
+  app.mount(host)
+  const store = useMessageStore()
+  store.setConversation(CONV)
+  store.appendMessage({ id: 'u1', conversationId: CONV, kind: 'user', content: 'Explain the render path', metadata: null, createdAt: Date.now() })
+  store.upsertStreamingAgentText(CONV, '', null)
+  await nextTick()
+  const times: number[] = []
+  try {
+    for (const chunk of chunks) {
+      const start = performance.now()
+      store.upsertStreamingAgentText(CONV, chunk, null)
+      await nextTick()
+      for (let round = 0; round < 3 && queue.size > 0; round++) {
+        const due = queue
+        queue = new Map()
+        const now = performance.now()
+        for (const cb of due.values()) cb(now)
+        await nextTick()
+      }
+      void host.offsetHeight
+      times.push(performance.now() - start)
+    }
+  } finally {
+    app.unmount()
+    host.remove()
+    window.requestAnimationFrame = realRaf
+    window.cancelAnimationFrame = realCancel
+  }
+  return times
+}
+
+/** Per-chunk ms of the literal pipeline, at the chunks in `at` (it keeps no state between chunks). */
+function runNaive(chunks: readonly string[], at: readonly number[]): Map<number, number> {
+  const host = makeHost()
+  const out = new Map<number, number>()
+  let content = ''
+  const wanted = new Set(at)
+  try {
+    chunks.forEach((chunk, i) => {
+      content += chunk
+      if (!wanted.has(i)) return
+      const start = performance.now()
+      naiveRender(host, content)
+      void host.offsetHeight
+      out.set(i, performance.now() - start)
+    })
+  } finally {
+    host.remove()
+  }
+  return out
+}
+
+const windowAt = (endChars: number): number[] => {
+  const end = Math.round(endChars / CHUNK)
+  return Array.from({ length: WINDOW }, (_, k) => end - WINDOW + k)
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const reply = benchReply()
+  const chunks = Array.from({ length: CHUNKS }, (_, i) => reply.slice(i * CHUNK, (i + 1) * CHUNK))
+  const windows = [['1 KB', windowAt(1_000)], ['15 KB', windowAt(15_000)], ['60 KB', windowAt(60_000)]] as const
+  const sampled = Array.from({ length: CHUNKS / SAMPLE_EVERY }, (_, k) => k * SAMPLE_EVERY + SAMPLE_EVERY - 1)
+  const rows: BenchRow[] = []
+  // Warm the code paths (JIT, first component mounts) before anything is timed.
+  await runApp(chunks.slice(0, 300))
+  runNaive(chunks.slice(0, 300), [100, 200, 299])
+  for (const rate of [1, 4]) {
+    await window.velmorBenchSetCpuRate?.(rate)
+    try {
+      const runs = [await runApp(chunks), await runApp(chunks)]
+      // Per chunk, the better of two runs: a collector pause landing on a chunk is not that chunk's work.
+      const app = (runs[0] ?? []).map((v, i) => Math.min(v, runs[1]?.[i] ?? v))
+      const raw = stats([...(runs[0] ?? []), ...(runs[1] ?? [])])
+      const naive = runNaive(chunks, [...new Set([...windows.flatMap(([, w]) => w), ...sampled])])
+      const appTotal = app.reduce((a, b) => a + b, 0)
+      const naiveTotal = sampled.reduce((a, i) => a + (naive.get(i) ?? 0), 0) * SAMPLE_EVERY
+      const appStats = windows.map(([, w]) => stats(w.map((i) => app[i] ?? 0)))
+      for (const [k, [label, w]] of windows.entries()) {
+        const a = appStats[k] as Stats
+        const n = stats(w.map((i) => naive.get(i) ?? 0))
+        rows.push({
+          cpu: `${rate} ×`, 'reply size': label,
+          'app mean ms': round(a.mean), 'app p95 ms': round(a.p95), 'app longest ms': round(a.max),
+          'naive mean ms': round(n.mean), 'naive p95 ms': round(n.p95), 'naive longest ms': round(n.max),
+          'mean ratio app/naive': round(a.mean / n.mean),
+        })
+      }
+      const first = appStats[0] as Stats
+      const last = appStats[2] as Stats
+      rows.push({
+        cpu: `${rate} ×`, 'reply size': 'whole reply (3 000 chunks)',
+        'app mean ms': round(appTotal / CHUNKS), 'app p95 ms': round(stats(app).p95), 'app longest ms': round(stats(app).max),
+        'app longest ms, single runs': round(raw.max),
+        'naive mean ms': round(naiveTotal / CHUNKS),
+        'longest at chunk': app.indexOf(stats(app).max),
+        'app total ms': round(appTotal), 'naive total ms (every 30th chunk × 30)': round(naiveTotal),
+        'total ratio app/naive': round(appTotal / naiveTotal), 'app mean 60 KB / 1 KB': round(last.mean / first.mean),
+      })
+    } finally {
+      await window.velmorBenchSetCpuRate?.(1)
+    }
+  }
+  return rows
+}
