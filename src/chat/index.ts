@@ -1,0 +1,13 @@
+// The conversations area's public surface. The reply renderer (Markdown and sanitizer) stays out
+// of it on purpose: it loads with the chat screen, not with the first screen.
+export {
+  segmentReply, toolHeaderName, toolIcon, isFence,
+  type SegmentSource, type TextSegmentSource, type ToolSegment, type ToolIcon,
+} from './replySegments'
+export { normalizeMarkdown } from './markdownNormalize'
+export {
+  MESSAGE_TOAST_MS, messageStatus, isProcessing, stepState, runningStep, lastStep, statusLabel, failureReason, messageTime,
+  markdownCopyText, plainCopyText, htmlToTextFallback, isLastOfConversation, retryPrompt, planRegenerate,
+  onRunningStepChanged, onSegmentsChanged, onProcessingChanged, onUserToggle,
+  type MessageStatus, type StepState, type StepContext, type RegenerateInput, type RegeneratePlan,
+} from './messageItem'
