@@ -89,6 +89,7 @@ describe('conversations', () => {
     await expect.poll(() => page.locator('.page-current .chat-msg-agent_text').count()).toBe(1)
 
     // Stop while running: Enter sends "stop" and keeps the typed text.
+    relay.clearReceived()
     relay.queueReply({ chunks: 400, chunkDelayMs: 20 })
     await sendPrompt(page, 'Second question')
     const cont = await relay.waitForCommand('continue_task')
