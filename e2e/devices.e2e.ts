@@ -117,6 +117,7 @@ describe('devices and pairing', () => {
     const log = page.locator('.panel-log-popover.modal-in')
     await expect.poll(() => log.locator('.panel-log-lines li').count()).toBeGreaterThan(1)
     expect(await log.textContent()).toContain('WS Communication Log')
+    expect(await axeViolations(page, '.panel-log-popover')).toEqual([])
     await page.keyboard.press('Escape')
     await log.waitFor({ state: 'detached' }).catch(() => undefined)
 
@@ -147,6 +148,7 @@ describe('devices and pairing', () => {
     await page.locator('.panel-collapse-toggle').click()
     await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBe(56)
     expect(await page.locator('.panel-collapse-toggle').getAttribute('aria-label')).toBe('Expand')
+    expect(await axeViolations(page, '.panel-left')).toEqual([])
     await page.locator('.panel-collapse-toggle').click()
     await expect.poll(() => page.locator('.panel-left').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(56)
 
