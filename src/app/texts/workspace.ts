@@ -22,6 +22,10 @@ export const workspace = {
     deleteFailed: 'Delete failed',
     renamed: '✅ Renamed',
     renameFailed: 'Rename failed',
+    preview: 'Preview',
+    actionsFor: 'Actions for {name}',
+    previewTooLarge: 'File too large to highlight — shown as plain text.',
+    previewTooSlow: 'Highlighting took too long — shown as plain text.',
   },
   'zh-CN': {
     title: '工作区',
@@ -46,5 +50,9 @@ export const workspace = {
     deleteFailed: '删除失败',
     renamed: '✅ 已重命名',
     renameFailed: '重命名失败',
+    preview: '预览',
+    actionsFor: '{name} 的操作',
+    previewTooLarge: '文件过大，不做语法高亮，以纯文本显示。',
+    previewTooSlow: '语法高亮耗时过长，以纯文本显示。',
   },
 } as const

@@ -1,0 +1,16 @@
+import { HOLD_SHEET_DELAY_MS } from './texts'
+
+export interface HoldTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+}
+const realTimers: HoldTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms) }
+
+/** Opens an entry's menu 50 ms after a long press, once the pressed look has been cleared. */
+export function createHoldMenu(clearPressed: () => void, timers: HoldTimers = realTimers) {
+  return {
+    press(openMenu: () => void): void {
+      clearPressed()
+      timers.setTimeout(openMenu, HOLD_SHEET_DELAY_MS)
+    },
+  }
+}

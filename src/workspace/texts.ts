@@ -1,0 +1,47 @@
+/** How long a success toast of a file operation stays, ms. */
+export const SUCCESS_TOAST_MS = 1800
+/** How long a failure toast of a file operation stays, ms. */
+export const FAILURE_TOAST_MS = 2000
+/** Prefix of failure toasts. */
+export const FAILURE_PREFIX = '❌ '
+/** Prefix of the save success toast. */
+export const SUCCESS_PREFIX = '✅ '
+/** Fixed subtitle of the editor's title. */
+export const EDITOR_SUBTITLE = '/…/'
+/** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */
+export const HIGHLIGHT_SIZE_LIMIT = 256 * 1024
+/** A highlight that takes longer than this (ms) is abandoned for plain text. */
+export const HIGHLIGHT_TIME_LIMIT_MS = 500
+/** Gap between a long press and its action sheet, ms. */
+export const HOLD_SHEET_DELAY_MS = 50
+
+/** Catalogue keys of this area. */
+export const WORKSPACE_TEXT = {
+  title: 'workspace.title',
+  empty: 'workspace.empty',
+  noDevice: 'workspace.noDevice',
+  refresh: 'workspace.refresh',
+  newFile: 'workspace.newFile',
+  newFileName: 'workspace.newFileName',
+  open: 'workspace.open',
+  preview: 'workspace.preview',
+  rename: 'workspace.rename',
+  delete: 'workspace.delete',
+  deleteConfirm: 'workspace.deleteConfirm',
+  save: 'workspace.save',
+  saved: 'workspace.saved',
+  saveError: 'workspace.saveError',
+  truncatedNoSave: 'workspace.truncatedNoSave',
+  created: 'workspace.created',
+  createFailed: 'workspace.createFailed',
+  deleted: 'workspace.deleted',
+  deleteFailed: 'workspace.deleteFailed',
+  renamed: 'workspace.renamed',
+  renameFailed: 'workspace.renameFailed',
+  actionsFor: 'workspace.actionsFor',
+  previewTooLarge: 'workspace.previewTooLarge',
+  previewTooSlow: 'workspace.previewTooSlow',
+  loadingFile: 'workspace.loadingFile',
+  cancel: 'app.cancel',
+  close: 'base.close',
+} as const
