@@ -4,13 +4,16 @@ import { runBootstrap, type MountableApp } from '@/app'
 import { AppFrame, setupFramework7 } from '@/shell'
 import { framework7PrivacyToolkit } from './app/ui/privacyDialog'
 import { showLoginPopup } from './app/ui/loginPopup'
+import { startAppServices } from './app/ui/appServices'
 
 setKeyValueStore(createBrowserKeyValueStore())
 setupFramework7()
 
-void runBootstrap({
+runBootstrap({
   createApp: () => createApp(AppFrame) as unknown as MountableApp,
   startUrl: window.location.href,
   privacyToolkit: framework7PrivacyToolkit,
   showLoginPopup,
 })
+  .then(startAppServices)
+  .catch((err: unknown) => console.warn('[velmor] app services failed to start', err instanceof Error ? err.message : String(err)))

@@ -11,3 +11,7 @@ export {
   onRunningStepChanged, onSegmentsChanged, onProcessingChanged, onUserToggle,
   type MessageStatus, type StepState, type StepContext, type RegenerateInput, type RegeneratePlan,
 } from './messageItem'
+export { TaskAlerts, shouldAlert, type TaskOutcome, type TaskOutcomeKind, type AlertContext, type SystemNotifier } from './taskAlerts'
+export { startTaskAlerts, outcomeText, NOTIFY_SETTING, type TaskAlertsEnvironment, type TaskAlertsHandle } from './taskAlertsService'
+export { createBrowserNotifier, notificationPermission, requestNotificationPermission } from './platform/systemNotifier'
+export { createCapacitorNotifier, requestCapacitorPermission } from './platform/capacitorNotifier'
