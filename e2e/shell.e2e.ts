@@ -96,7 +96,7 @@ describe('application frame', () => {
     await context.close()
   })
 
-  itb('Escape closes popups, popovers and action sheets', async () => {
+  itb('Escape closes popups, popovers, action sheets and dialogs', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await ready(page)
     await navigateMain(page, '/test-pages/overlays/')
@@ -122,10 +122,22 @@ describe('application frame', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.actions-modal.modal-in, .popover.modal-in').count()).toBe(0)
 
+    // Dialogs: Escape is their cancel button, Enter their OK button; the dialog title line is empty.
+    await page.click('.page-current .button:has-text("Confirm")')
+    await page.locator('.dialog.modal-in').waitFor()
+    expect((await page.locator('.dialog.modal-in .dialog-title').textContent())?.trim()).toBe('')
+    expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['Cancel', 'OK'])
+    await page.keyboard.press('Escape')
+    await page.locator('.dialog.modal-in').waitFor({ state: 'detached' })
+    await page.locator('.toast .toast-text:has-text("Cancel")').waitFor()
+    await page.click('.page-current .button:has-text("Confirm")')
+    await page.locator('.dialog.modal-in').waitFor()
+    await page.keyboard.press('Enter')
+    await page.locator('.dialog.modal-in').waitFor({ state: 'detached' })
+
     // Toasts and banners are announced as status messages, their texts shown as plain text.
     await page.click('.page-current .button:has-text("Toast")')
-    await page.locator('.toast[role="status"]').waitFor()
-    expect(await page.locator('.toast .toast-text').textContent()).toBe('Success')
+    await page.locator('.toast[role="status"] .toast-text:text-is("Success")').waitFor()
     await page.click('.page-current .button:has-text("Notification")')
     await page.locator('.notification[role="status"]').waitFor()
     await context.close()
