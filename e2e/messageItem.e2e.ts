@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { hasBrowser, itb, launch, openPage } from './browser'
+import { startRelay, type Relay } from '../peers/index'
+
+const WIDE = { width: 1280, height: 800 }
+const F = '```'
+
+async function pairAndOpenList(page: Page, relay: Relay): Promise<void> {
+  await page.locator('.home-add-device').click()
+  await page.locator('.add-device-popup-link .add-device-page').waitFor()
+  await page.locator('.add-device-token').fill(relay.pairingLink)
+  await page.locator('.add-device-connect').click()
+  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+  const row = page.locator('.panel-device-row').first()
+  await row.hover()
+  await row.locator('.panel-plus').click()
+  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
+  await page.locator('.add-agent-create').click()
+  const agentRow = page.locator('.panel-agent-row').first()
+  await agentRow.waitFor()
+  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+  await agentRow.click()
+  await page.locator('.page-current.chatlist-page').waitFor()
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.locator('.page-current .chat-composer textarea')
+  await input.fill(text)
+  await input.press('Enter')
+  await page.locator('.page-current.chat-page').waitFor()
+}
+
+const reply = (page: Page) => page.locator('.page-current .chat-msg-agent_text').last()
+const marks = (page: Page) => reply(page).locator('.chat-tool-head').evaluateAll((heads) => heads.map((h) => {
+  const mark = h.querySelector('.chat-tool-no, .chat-spinner, .chat-tool-error')
+  return `${h.querySelector('.chat-tool-name')?.textContent ?? ''}:${mark?.getAttribute('aria-label') || mark?.textContent || ''}:${h.getAttribute('aria-expanded') ?? ''}`
+}))
+
+describe('message item', () => {
+  let browser: Browser
+  let relay: Relay
+  beforeAll(async () => { if (hasBrowser()) browser = await launch() })
+  beforeEach(async () => { relay = await startRelay({ port: 0, chunkDelayMs: 5 }) })
+  afterEach(async () => { await relay?.close() })
+  afterAll(async () => { await browser?.close() })
+
+  itb('streams tool steps #1 and #2, keeps the running one open, then closes all and copies', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await pairAndOpenList(page, relay)
+    relay.queueReply({
+      chunkDelayMs: 250,
+      chunks: [
+        'Intro with **bold**\n', `> 🔧 \`read_file\`\n${F}\n`, 'line 1\nline 2\n', `${F}\n`, 'Between the steps\n',
+        `> 🔧 \`run_terminal\`\n${F}\n`, 'npm test\n', 'all green\n', 'still running\n', 'more output\n', `${F}\n`, 'Done\n-now\n',
+      ],
+    })
+    await send(page, 'two steps please')
+    await expect.poll(() => marks(page), { timeout: 10_000 }).toEqual(['read_file:#1:false', 'run_terminal:Running:true'])
+    await expect.poll(() => reply(page).locator('.chat-tool-body').textContent()).toContain('npm test')
+    const live = reply(page).locator('.chat-processing')
+    expect(await live.getAttribute('aria-live')).toBe('polite')
+    expect(await live.textContent()).toContain('Processing, waiting for task to finish…')
+    // Opening another block closes the running one.
+    await reply(page).locator('.chat-tool-head').first().click()
+    expect(await marks(page)).toEqual(['read_file:#1:true', 'run_terminal:Running:false'])
+
+    await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
+    await expect.poll(() => marks(page)).toEqual(['read_file:#1:false', 'run_terminal:#2:false'])
+    expect(await reply(page).locator('.chat-processing').count()).toBe(0)
+    expect(await reply(page).locator('.chat-reply-text li').textContent()).toBe('now')
+
+    await reply(page).hover()
+    await reply(page).getByRole('button', { name: 'Copy as Markdown' }).click()
+    await expect.poll(() => page.locator('.toast .toast-text').last().textContent()).toBe('Copied as Markdown')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Intro with **bold**\n\nBetween the steps\n\nDone\n-now')
+    await reply(page).getByRole('button', { name: 'Copy as Text' }).click()
+    await expect.poll(() => page.locator('.toast .toast-text').last().textContent()).toBe('Copied as text')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Intro with bold\n\nBetween the steps\n\nDone\n\nnow')
+    await context.close()
+  })
+
+  itb('a reply cut off by a dropped connection says "Failed" with the reason, its steps crossed', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    relay.queueReply({ chunkDelayMs: 40, dropAfterChunks: 4, refuseForMs: 60_000, chunks: [`> 🔧 \`grep\`\n${F}\n`, 'match 1\n', 'match 2\n', 'match 3\n', 'match 4\n', 'match 5\n'] })
+    await send(page, 'search something')
+    await expect.poll(() => reply(page).locator('.chat-failed').textContent(), { timeout: 10_000 }).toMatch(/Failed\s*· WS disconnected/)
+    expect(await marks(page)).toEqual(['grep:Failed:false'])
+    expect(await reply(page).locator('.chat-processing').count()).toBe(0)
+    await context.close()
+  })
+})
