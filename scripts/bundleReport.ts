@@ -23,7 +23,7 @@ const sizes = (file: string): [number, number] => {
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => (statSync(path.join(dir, n)).isDirectory() ? walk(path.join(dir, n)) : [path.join(dir, n)]))
 }
-const total = { js: [0, 0], css: [0, 0] }
+const total: Record<'js' | 'css', [number, number]> = { js: [0, 0], css: [0, 0] }
 for (const f of walk(outDir)) {
   const kind = f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : null
   if (!kind || f.endsWith('sw.js')) continue
