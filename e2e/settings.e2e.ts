@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { appUrl, hasBrowser, itb, launch, openPage } from './browser'
 
 const WIDE = { width: 1280, height: 800 }
 const NARROW = { width: 390, height: 844 }
@@ -165,6 +165,25 @@ describe('settings', () => {
       await page.screenshot({ path: path.join(DOCS, `settings-${name}.png`) })
     }
     expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await context.close()
+  })
+
+  itb('a newer version shows the update dialog and its download opens outside the app', async () => {
+    const { page, context } = await openPage(browser, '/', { storage: { 'zel:settings': '{"language":"en"}' } })
+    await context.route('**/version', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ version: 'v0.10.1', changelog: 'Faster replies', downloadUrl: `${appUrl()}/download-here` }),
+    }))
+    await go(page, '/setting-about/')
+    await page.locator('.view-main .page-current .setting-check-update').click()
+    const dialog = page.locator('.dialog.modal-in')
+    await expect.poll(() => dialog.innerText()).toContain('【New Version Available】')
+    const text = await dialog.innerText()
+    expect(text).toContain('Version v0.10.1 is available. Tap download to upgrade.')
+    expect(text).toContain('Faster replies')
+    const [download] = await Promise.all([context.waitForEvent('page'), dialog.getByText('Download', { exact: true }).click()])
+    expect(download.url()).toBe(`${appUrl()}/download-here`)
+    expect(page.url()).toBe(`${appUrl()}/`)
     await context.close()
   })
 })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryKeyValueStore } from '@/core'
 import { consoleLines } from '../../test/console'
-import { resetSettingAccessors, setSettingConfig } from './accessors'
+import { getUpdateHandler, resetSettingAccessors, setSettingConfig } from './accessors'
+import { installStoreUpdateHandler } from './storeUpdate'
 import { canClearConversations, clearAllData, clearConversations } from './clearing'
 import { legalDocumentsFor } from './legal'
 
@@ -40,5 +41,12 @@ describe('legal links', () => {
     ['android', ['user-agreement', 'privacy-policy', 'third-party-sharing', 'personal-info-collection', 'app-permissions']],
   ] as const)('%s lists %j', (platform, keys) => {
     expect(legalDocumentsFor(platform).map((d) => d.key)).toEqual(keys)
+  })
+})
+
+describe('store update handler', () => {
+  it.each([['android', true], ['ios', false], ['browser', false], ['desktop', false]])('%s installs it: %s', (platform, installed) => {
+    installStoreUpdateHandler(platform)
+    expect(getUpdateHandler() !== undefined).toBe(installed)
   })
 })
