@@ -49,6 +49,16 @@ describe('message item', () => {
   itb('streams tool steps #1 and #2, keeps the running one open, then closes all and copies', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await context.addInitScript(() => {
+      const w = window as unknown as { __csp: string[] }
+      w.__csp = []
+      document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    await page.reload()
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("style-src 'self'")
+    expect(policy).toMatch(/img-src 'self' data: blob: http:\/\/127\.0\.0\.1:\d+;/)
     await pairAndOpenList(page, relay)
     relay.queueReply({
       chunkDelayMs: 250,
@@ -79,6 +89,8 @@ describe('message item', () => {
     await reply(page).getByRole('button', { name: 'Copy as Text' }).click()
     await expect.poll(() => page.locator('.toast .toast-text').last().textContent()).toBe('Copied as text')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Intro with bold\n\nBetween the steps\n\nDone\n\nnow')
+    // The whole pairing-and-chat flow ran inside the policy.
+    expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([])
     await context.close()
   })
 
