@@ -129,6 +129,14 @@ export async function run(): Promise<BenchRow[]> {
   const windows = [['1 KB', windowAt(1_000)], ['15 KB', windowAt(15_000)], ['60 KB', windowAt(60_000)]] as const
   const sampled = Array.from({ length: CHUNKS / SAMPLE_EVERY }, (_, k) => k * SAMPLE_EVERY + SAMPLE_EVERY - 1)
   const rows: BenchRow[] = []
+  // Hostile content: 100 KB of emphasis and rule runs and an unclosed fence, in 500 chunks of 200.
+  {
+    const hostile = `${'*'.repeat(50_000)}\n\n${'-'.repeat(50_000)}\n\n\`\`\`\nunclosed`
+    const hostileChunks = Array.from({ length: Math.ceil(hostile.length / 200) }, (_, i) => hostile.slice(i * 200, (i + 1) * 200))
+    const times = await runApp(hostileChunks)
+    const st = stats(times)
+    rows.push({ cpu: '1 ×', 'reply size': 'hostile 100 KB (500 chunks of 200)', 'app mean ms': round(st.mean), 'app p95 ms': round(st.p95), 'app longest ms': round(st.max) })
+  }
   // Warm the code paths (JIT, first component mounts) before anything is timed.
   await runApp(chunks.slice(0, 300))
   runNaive(chunks.slice(0, 300), [100, 200, 299])
