@@ -31,6 +31,7 @@ const VECTORS = [
   `<video poster="${EVIL}/v.png" autoplay><source src="${EVIL}/f.mp4"></video><audio src="${EVIL}/a.mp3" autoplay></audio>`,
   `<meta http-equiv="refresh" content="0;url=${EVIL}/"><base href="${EVIL}/"><link rel="stylesheet" href="${EVIL}/h.css">`,
   '<a href="#" onclick="window.__xssHit(\'onclick\')" id="app" name="location">named</a>',
+  '- [x] checked task\n- [ ] open task',
   '```html\n<script>window.__xssHit("in code")</script>\n```',
 ]
 
@@ -146,6 +147,7 @@ describe('reply content stays inside its bubble', () => {
     expect(facts.links.map((l) => l[0])).toEqual(expect.arrayContaining(['https://example.test/page', `${EVIL}/pixel.png`, `${EVIL}/a.png`]))
     expect(facts.ids.every((id) => id?.startsWith('user-content-'))).toBe(true)
     expect(await lastReply(page).textContent()).toContain('alt text of remote')
+    expect(await lastReply(page).textContent()).toMatch(/☑ checked task[\s\S]*☐ open task/)
 
     // A link opens a new page; the app stays where it is.
     await context.route('https://example.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }))
