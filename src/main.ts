@@ -4,6 +4,7 @@ import { runBootstrap, type MountableApp } from '@/app'
 import { AppFrame, setupFramework7 } from '@/shell'
 import { framework7PrivacyToolkit } from './app/ui/privacyDialog'
 import { showLoginPopup } from './app/ui/loginPopup'
+import { openResetPasswordLink } from './app/ui/resetPasswordLink'
 import { startAppServices } from './app/ui/appServices'
 
 setKeyValueStore(createBrowserKeyValueStore())
@@ -14,6 +15,7 @@ runBootstrap({
   startUrl: window.location.href,
   privacyToolkit: framework7PrivacyToolkit,
   showLoginPopup,
+  openResetPasswordLink,
 })
   .then(startAppServices)
   .catch((err: unknown) => console.warn('[velmor] app services failed to start', err instanceof Error ? err.message : String(err)))

@@ -4,6 +4,8 @@ import { bootSettings, settingModule } from '@/settings'
 import { testPagesModule, uiBaseModule } from '@/shell'
 import { createDbModule } from '@/storage'
 import { relayModule } from '@/relay'
+import { createSyncModule } from '@/sync'
+import { createAccountModule } from './accountWiring'
 import { appRoutesModule } from './appRoutesModule'
 import { readBuildConfig } from './config'
 import { ensurePrivacyConsent } from './consent'
@@ -17,6 +19,7 @@ import { sharedHistoryAdapter } from './sharedHistory'
  */
 export async function buildModuleList(options: { platform?: string } = {}): Promise<ModuleRecord[]> {
   const createNative = await loadNativePluginFactory(options.platform ?? readBuildConfig().platform)
+  const account = await createAccountModule()
   const native = createNative({ onDeviceReady: () => bootSettings(), onBeforeNativeInit: () => ensurePrivacyConsent() })
   return [
     appRouterModule,
@@ -25,10 +28,12 @@ export async function buildModuleList(options: { platform?: string } = {}): Prom
     createDbModule(sharedHistoryAdapter()),
     uiBaseModule,
     settingModule,
+    account,
     native,
     appRoutesModule,
     testPagesModule,
     relayModule,
+    createSyncModule(),
     notFoundModule,
   ]
 }

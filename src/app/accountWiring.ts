@@ -1,0 +1,28 @@
+import { createUserModule, loadRefreshToken, userStore, type TokenVault } from '@/account'
+import type { ModuleRecord } from '@/core'
+import { setPanelUserAccessor } from '@/devices'
+import { setSettingAccountPort } from '@/settings'
+import { getSecureStore } from '@/storage'
+
+/**
+ * The account module over the platform's protected storage. The stored refresh token is read here,
+ * before any store exists, so the login store starts with it. The published services reach the
+ * settings screens, and the panel's user toolbar reads the logged-in user.
+ */
+export async function createAccountModule(vault: TokenVault = getSecureStore()): Promise<ModuleRecord> {
+  const initialRefreshToken = await loadRefreshToken(vault)
+  setPanelUserAccessor(() => {
+    const store = userStore()
+    return store.isLoggedIn ? store.currentUser : undefined
+  })
+  return createUserModule({
+    vault,
+    initialRefreshToken,
+    onPublish: (services) =>
+      setSettingAccountPort({
+        isLoggedIn: () => services.accountIsLoggedIn(),
+        logout: () => services.accountLogout(),
+        getAuthToken: () => services.accountGetAuthToken(),
+      }),
+  })
+}
