@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { access, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -53,6 +53,11 @@ async function openWorkspace(page: Page, relay: Relay): Promise<void> {
   await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
   await page.locator('.page-current .chat-workspace-link').click()
   await row(page, 'README.md').waitFor()
+}
+
+/** The toolkit's long-press event (it comes from touch input, which a desktop page lacks). */
+async function longPress(target: Locator): Promise<void> {
+  await target.dispatchEvent('taphold')
 }
 
 async function openMenu(page: Page, path: string, item: 'open' | 'rename' | 'delete'): Promise<void> {
@@ -212,6 +217,16 @@ describe('workspace', () => {
     const dir = relay.workspaceDir()
     const { page, context } = await openPage(browser, '/', WIDE)
     await openWorkspace(page, relay)
+    // A long press opens the action sheet: a folder offers only rename and delete.
+    const sheetButtons = () => page.locator('.actions-modal.modal-in .actions-button').allTextContents()
+    await longPress(row(page, 'docs'))
+    await expect.poll(sheetButtons).toEqual(['Rename', 'Delete', 'Cancel'])
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Cancel' }).click()
+    await page.locator('.actions-modal.modal-in').waitFor({ state: 'detached' })
+    await longPress(row(page, 'README.md'))
+    await expect.poll(sheetButtons).toEqual(['View/Edit', 'New File', 'Rename', 'Delete', 'Cancel'])
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Cancel' }).click()
+    await page.locator('.actions-modal.modal-in').waitFor({ state: 'detached' })
     await row(page, 'docs').locator('.workspace-entry').click()
     await row(page, 'docs/notes.md').waitFor()
     const editor = page.locator('.workspace-editor-popup.modal-in')

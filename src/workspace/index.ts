@@ -7,3 +7,4 @@ export { useFileEditor, type FileEditor, type EditorMode, type EditorStore, type
 export { highlightText, registerModes } from './platform/highlightCore'
 export { createHighlightClient, type HighlightClient, type HighlightOutcome, type WorkerLike } from './platform/highlightClient'
 export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, WORKSPACE_TEXT } from './texts'
+export { pageHighlighter } from './platform/highlightWorker'
