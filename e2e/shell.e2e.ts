@@ -143,6 +143,26 @@ describe('application frame', () => {
     await context.close()
   })
 
+  itb('Escape closes only the topmost of two stacked popups', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await ready(page)
+    const open = (size: string) => page.evaluate((s) => {
+      const el = document.querySelector<Element & { f7View?: { router: { navigate(url: string, o: unknown): void } } }>('.view-main')
+      el?.f7View?.router.navigate('/app-popup/', { props: { url: '/test-pages/placeholders/', size: s, query: { popup: true } } })
+    }, size)
+    await open('large')
+    await page.locator('.app-popup-size-large.modal-in').waitFor()
+    await open('small')
+    await page.locator('.app-popup-size-small.modal-in').waitFor()
+    // Pressed while it is still opening.
+    await page.keyboard.press('Escape')
+    await page.locator('.app-popup-size-small').waitFor({ state: 'detached' })
+    expect(await page.locator('.app-popup-size-large.modal-in').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await page.locator('.app-popup').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   for (const [name, size] of [['wide', WIDE], ['narrow', NARROW]] as const) {
     itb(`the frame has no WCAG A/AA violation (${name})`, async () => {
       const { page, context } = await openPage(browser, '/', size)

@@ -6,10 +6,10 @@ const build = (over: Partial<Parameters<typeof buildFrameParams>[0]> = {}) =>
   buildFrameParams({ wide: true, resolvedTheme: 'light', routes: [{ path: '/' }], t: (k) => texts[k] ?? k, ...over })
 
 describe('buildFrameParams', () => {
-  it('dialogs: one-space title, catalogue buttons, Escape; overlays close on Escape', () => {
+  it('dialogs: one-space title, catalogue buttons, Escape; the frame answers Escape for the other overlays', () => {
     const p = build()
     expect(p.dialog).toMatchObject({ title: ' ', buttonOk: 'OK', buttonCancel: 'Cancel', keyboardActions: true })
-    for (const key of ['popup', 'popover', 'actions']) expect(p[key]).toEqual({ closeOnEscape: true })
+    for (const key of ['popup', 'popover', 'actions', 'sheet']) expect(p[key]).toEqual({ closeOnEscape: false })
     expect(p).toMatchObject({ name: 'Velmor', iosTranslucentBars: true, toast: { destroyOnClose: true }, touch: { tapHold: true } })
     expect(p.smartSelect).toEqual({ pageBackLinkText: '', popupCloseLinkText: 'Done', sheetCloseLinkText: 'Done' })
     expect(p.photoBrowser).toEqual({ popupCloseLinkText: 'Close', navbarBackLinkText: 'Back', navbarOfText: '/' })

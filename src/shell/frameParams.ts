@@ -25,10 +25,11 @@ export function buildFrameParams(input: FrameParamsInput): Record<string, unknow
     // the toolkit drops the root's "dark" class at creation unless told the theme
     darkMode: dark,
     routes: [...input.routes],
-    popup: { closeOnEscape: true },
-    popover: { closeOnEscape: true },
-    actions: { closeOnEscape: true },
-    sheet: { closeOnEscape: true },
+    // Escape is answered by the frame, which closes only the topmost of them.
+    popup: { closeOnEscape: false },
+    popover: { closeOnEscape: false },
+    actions: { closeOnEscape: false },
+    sheet: { closeOnEscape: false },
     dialog: {
       title: ' ',
       buttonOk: input.t('app.confirm'),

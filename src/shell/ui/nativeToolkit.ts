@@ -17,8 +17,18 @@ function openEl(selector: string): HTMLElement | undefined {
   return list.length ? list[list.length - 1] : undefined
 }
 
+/** Closes once the overlay's opening animation is over: closing it midway leaves it stuck in the page. */
+function whenSettled(el: HTMLElement, action: () => void): void {
+  const running = typeof el.getAnimations === 'function' ? el.getAnimations() : []
+  if (running.length === 0) {
+    action()
+    return
+  }
+  void Promise.allSettled(running.map((a) => a.finished)).then(action)
+}
+
 function closer(el: HTMLElement | undefined, close: (el: HTMLElement) => void): Closable | undefined {
-  return el ? { close: () => close(el) } : undefined
+  return el ? { close: () => whenSettled(el, () => close(el)) } : undefined
 }
 
 /** The toolkit as the hardware back key sees it; nothing while it is not initialised. */
@@ -34,7 +44,7 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       const el = openEl('.popup.modal-in')
       if (!el) return undefined
       const viewEl = el.querySelector<ElementWithView>('.view')
-      return { close: () => app.popup.close(el), view: historyView(viewEl?.f7View) }
+      return { close: () => whenSettled(el, () => app.popup.close(el)), view: historyView(viewEl?.f7View) }
     },
     openLoginScreen: () => closer(openEl('.login-screen.modal-in'), (el) => app.loginScreen.close(el)),
     activeSearchbar: () => {
