@@ -75,7 +75,10 @@ describe('conversations', () => {
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 15_000 }).toBe(1)
     await expect.poll(() => replies(page).count()).toBeGreaterThanOrEqual(2)
     expect(await page.locator('.page-current .chat-tool-no').allTextContents()).toEqual(expect.arrayContaining(['#1', '#2']))
+    const content = page.locator('.page-current.chat-page .page-content')
+    await expect.poll(() => content.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40)
     expect(await axeViolations(page, '.page-current')).toEqual([])
+    await page.locator('.page-current .chat-tool').first().scrollIntoViewIfNeeded()
     await page.screenshot({ path: 'docs/chat-streamed-reply.png' })
 
     // Regenerate the reply: the old answer goes, a "continue_task" carries the conversation.

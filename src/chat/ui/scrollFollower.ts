@@ -1,6 +1,6 @@
 import { isAwayFromBottom } from '../timeline'
 
-/** How long a smooth scroll may take when the browser does not report its end, in ms. */
+/** Longest a smooth scroll of the timeline's own may take before growth is followed again, in ms. */
 const SMOOTH_FALLBACK_MS = 700
 
 /**
@@ -25,6 +25,7 @@ export class ScrollFollower {
   }
 
   private readonly resize: ResizeObserver
+  private anchorWatch: IntersectionObserver | null = null
 
   /**
    * `el` scrolls; `content` is what grows inside it (a reply is drawn a frame after its chunk
@@ -40,21 +41,52 @@ export class ScrollFollower {
     for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) el.addEventListener(type, this.onUser, { passive: true })
   }
 
+  /**
+   * Also follows when `anchor` (the end of the list) leaves the view for any other reason, such
+   * as a reply replaced by its stored copy that only grows after the list was laid out.
+   */
+  watchAnchor(anchor: HTMLElement): void {
+    this.anchorWatch?.disconnect()
+    this.anchorWatch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => !e.isIntersecting) && !this.away && !this.own && this.enabled()) {
+        this.toEnd('instant')
+        this.update()
+      }
+    }, { root: this.el, rootMargin: '0px 0px -40px 0px' })
+    this.anchorWatch.observe(anchor)
+  }
+
   /** Whether growth may be followed (false while something else owns the position). */
   enabled: () => boolean = () => true
 
   /** Scrolls to the end of the content, as the timeline's own movement. */
   follow(behavior: 'instant' | 'smooth'): void {
-    if (behavior === 'instant') {
+    const distance = this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop
+    if (behavior === 'instant' || distance < 2) {
+      // Nothing to animate: a smooth scroll of no distance would never report its end.
       this.own = false
       this.toEnd('instant')
       this.update()
+      this.recheckNextFrame()
       return
     }
     this.own = true
     this.toEnd('smooth')
     clearTimeout(this.fallback)
-    if (!('onscrollend' in this.el)) this.fallback = setTimeout(() => this.settle(), SMOOTH_FALLBACK_MS)
+    // Also when the browser reports scroll ends: an interrupted animation may not.
+    this.fallback = setTimeout(() => { if (this.own) this.settle() }, SMOOTH_FALLBACK_MS)
+  }
+
+  /**
+   * A reply replaced by its stored copy can shrink and regrow within one frame, which no resize
+   * report shows; look once more when the frame is drawn.
+   */
+  private recheckNextFrame(): void {
+    requestAnimationFrame(() => {
+      if (this.own || this.away || !this.enabled()) return
+      if (this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop > 1) this.toEnd('instant')
+      this.update()
+    })
   }
 
   // The true end, below the last message, so nothing hides behind the composer.
@@ -80,6 +112,7 @@ export class ScrollFollower {
   dispose(): void {
     clearTimeout(this.fallback)
     this.resize.disconnect()
+    this.anchorWatch?.disconnect()
     this.el.removeEventListener('scroll', this.onScroll)
     this.el.removeEventListener('scrollend', this.onEnd)
     for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) this.el.removeEventListener(type, this.onUser)
