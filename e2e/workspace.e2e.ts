@@ -242,6 +242,17 @@ describe('workspace', () => {
     expect(await toastText(page)).not.toBe('❌ ')
     expect(await area.inputValue()).toBe('kept text')
     expect(await editor.locator('.workspace-save').getAttribute('aria-disabled')).toBeNull()
+    await editor.locator('.workspace-editor-close').click()
+    await editor.waitFor({ state: 'detached' })
+
+    // The folder shown is gone: the device's error with Refresh, and a way back to the root.
+    await panel(page).locator('.workspace-refresh').click()
+    await panel(page).locator('.workspace-error').waitFor()
+    expect(await panel(page).locator('.workspace-error-text').textContent()).not.toBe('')
+    expect(await panel(page).locator('.workspace-error-refresh').textContent()).toBe('Refresh')
+    expect(await axeViolations(page, '.panel-workspace')).toEqual([])
+    await panel(page).locator('.workspace-error-root').click()
+    await row(page, 'README.md').waitFor()
     await context.close()
   })
 })
