@@ -23,6 +23,11 @@ const row = (page: Page, path: string) => panel(page).locator(`.workspace-row[da
 const names = (page: Page) => panel(page).locator('.workspace-entry-name').allTextContents()
 const exists = (path: string) => access(path).then(() => true, () => false)
 
+/** Screenshots for docs/; only when VELMOR_SCREENSHOTS is set. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: `docs/${name}.png` })
+}
+
 async function dialogOk(page: Page, input?: string): Promise<void> {
   const dialog = page.locator('.dialog.modal-in')
   await dialog.waitFor()
@@ -107,7 +112,7 @@ describe('workspace', () => {
     await row(page, 'package.json').locator('.workspace-entry').click()
     expect(await row(page, 'README.md').locator('.workspace-entry').getAttribute('aria-pressed')).toBe('true')
     expect(await panel(page).locator('.workspace-check').count()).toBe(2)
-    await page.screenshot({ path: 'docs/workspace-panel.png' })
+    await shot(page, 'workspace-panel')
     await panel(page).locator('.workspace-close').click()
     await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' }).catch(() => undefined)
     await expect.poll(() => page.locator('.page-current .chat-composer-chip .chip-label').allTextContents()).toEqual(['README.md', 'package.json'])
@@ -209,7 +214,7 @@ describe('workspace', () => {
     await expect.poll(() => area.inputValue()).not.toBe('')
     await editor.locator('.workspace-mode-switch').click()
     await editor.locator('.workspace-preview code span.hljs-keyword').first().waitFor()
-    await page.screenshot({ path: 'docs/workspace-editor-preview.png' })
+    await shot(page, 'workspace-editor-preview')
     await context.close()
   })
 
