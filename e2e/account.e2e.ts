@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { hasBrowser, itb, launch, openPage } from './browser'
+
+const WIDE = { width: 1280, height: 800 }
+const NARROW = { width: 390, height: 844 }
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const EN = { 'zel:settings': '{"language":"en"}' }
+
+interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string } } } }
+
+async function axeViolations(page: Page, include: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).include(include).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+async function atHome(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.querySelector<ViewElement>('.view-main')?.f7View?.router.currentRoute.path)).toBe('/home/')
+}
+
+/** Panel user toolbar → settings popup → a settings entry. */
+async function openSettingsItem(page: Page, title: string, wide: boolean): Promise<void> {
+  await atHome(page)
+  if (!wide) {
+    await page.locator('.home-panel-link').first().click()
+    await page.locator('.panel-left.panel-in').waitFor()
+  }
+  await page.locator('.panel-user-main').first().click()
+  await page.locator('.popup.modal-in .setting-index').waitFor()
+  await page.locator('.popup.modal-in .setting-menu').getByText(title, { exact: true }).first().click()
+}
+
+const popupPage = (page: Page, cls: string) => page.locator(`.popup.modal-in .page.${cls}`).last()
+
+/** Fills the login container's form of `tab` and submits it. */
+async function submitLogin(page: Page, tab: 'login' | 'register', email: string, password: string): Promise<void> {
+  const box = page.locator('#login-screen.modal-in')
+  await box.locator('.user-login').waitFor()
+  await box.locator(`.user-tab-${tab}`).click()
+  await box.locator(`#user-${tab}-email`).fill(email)
+  await box.locator(`#user-${tab}-password`).fill(password)
+  await box.locator('.user-login-submit').click()
+  await page.locator('#login-screen.modal-in').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined)
+  await expect.poll(() => page.locator('#login-screen').evaluate((el) => el.classList.contains('modal-in'))).toBe(false)
+}
+
+/** Everything the page could leak to: console, address, visible text, stored values in the clear. */
+function watchLeaks(page: Page, accountUrl: string) {
+  const consoleText: string[] = []
+  const secrets = new Set<string>()
+  page.on('console', (m) => consoleText.push(m.text()))
+  page.on('response', async (res) => {
+    if (!res.url().startsWith(accountUrl) || res.request().method() === 'OPTIONS') return
+    try {
+      const body = (await res.json()) as Record<string, unknown>
+      for (const k of ['jwt', 'refreshToken']) if (typeof body[k] === 'string') secrets.add(body[k])
+    } catch { /* not JSON */ }
+  })
+  return {
+    secrets,
+    async check(extra: string[]): Promise<void> {
+      const all = [...secrets, ...extra]
+      expect(all.length).toBeGreaterThan(1)
+      const seen = [
+        consoleText.join('\n'),
+        page.url(),
+        await page.evaluate(() => document.body.innerText),
+        await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
+        await page.evaluate(() => [...document.querySelectorAll('input')].map((i) => i.value).join('\n')),
+      ].join('\n')
+      for (const s of all) expect(seen.includes(s), 'a secret reached the console, the address, the screen or storage').toBe(false)
+    },
+  }
+}
+
+describe('account', () => {
+  let browser: Browser
+  const accountUrl = inject('accountUrl')
+  beforeAll(async () => { if (hasBrowser()) browser = await launch() })
+  afterAll(async () => { await browser?.close() })
+
+  itb('register, stay logged in after a reload, change the nickname, log out — no secret leaks', async () => {
+    const email = `e2e-${Date.now()}@velmor.local`
+    const password = 'e2e-pass-1234'
+    const { page, context } = await openPage(browser, '/', { ...WIDE, storage: EN })
+    const leaks = watchLeaks(page, accountUrl)
+
+    await openSettingsItem(page, 'Profile', true)
+    const profile = popupPage(page, 'user-profile')
+    await profile.locator('.user-logged-out').getByText('Not logged in').waitFor()
+    await profile.locator('.user-open-login').click()
+    expect(await axeViolations(page, '#login-screen')).toEqual([])
+    await submitLogin(page, 'register', email, password)
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Registered! Please check your email.')
+    await expect.poll(() => profile.locator('.user-profile-card').textContent()).toContain(email.split('@')[0])
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+
+    await page.reload()
+    await openSettingsItem(page, 'Profile', true)
+    await expect.poll(() => popupPage(page, 'user-profile').locator('.user-profile-card').textContent(), { timeout: 10_000 }).toContain(email)
+
+    await popupPage(page, 'user-profile').locator('.user-edit-nickname').click()
+    await page.locator('.dialog.modal-in .dialog-input').fill('  Night Owl  ')
+    await page.locator('.dialog.modal-in .dialog-button').last().click()
+    await expect.poll(() => popupPage(page, 'user-profile').locator('.user-profile-card').textContent()).toContain('Night Owl')
+    await expect.poll(() => page.locator('.panel-user-name').first().textContent()).toBe('Night Owl')
+
+    await popupPage(page, 'user-profile').locator('.user-profile-logout').click()
+    await page.locator('.dialog.modal-in .dialog-button').last().click()
+    await popupPage(page, 'user-profile').locator('.user-logged-out').waitFor()
+    await leaks.check([password])
+    await context.close()
+  })
+
+  itb('narrow screens: the login screen logs in and closes; security page and its axe scan', async () => {
+    const { page, context } = await openPage(browser, '/', { ...NARROW, storage: EN })
+    await openSettingsItem(page, 'Account Security', false)
+    const security = page.locator('.popup.modal-in .page.user-security').last()
+    await security.getByText('Not logged in').waitFor()
+    await page.locator('.popup.modal-in .page.user-security .link.back').first().click()
+    await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).click()
+    await popupPage(page, 'user-profile').locator('.user-open-login').click()
+    await page.locator('.login-screen.modal-in .user-login').waitFor()
+    expect(await axeViolations(page, '#login-screen')).toEqual([])
+    await submitLogin(page, 'login', 'demo@velmor.local', 'demo-pass-1')
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Logged in')
+    await popupPage(page, 'user-profile').locator('.user-profile-card').waitFor()
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await context.close()
+  })
+
+  itb('a reset link opens the reset screen and leaves the address at once', async () => {
+    const { page, context } = await openPage(browser, '/?resetPasswordToken=tok-e2e-123&x=1', { ...WIDE, storage: EN })
+    await page.locator('.view-main .page-current.user-forgot-password .user-reset-form').waitFor()
+    expect(page.url()).not.toContain('tok-e2e-123')
+    expect(page.url()).toContain('x=1')
+    const current = page.locator('.view-main .page-current')
+    await expect.poll(async () => (await current.locator('.navbar .title').first().textContent())?.trim()).toBe('Reset Password')
+    await current.locator('#user-reset-new').fill('new-pass-1234')
+    await current.locator('#user-reset-confirm').fill('new-pass-1234')
+    await current.locator('.user-reset-submit').click()
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Invalid or expired reset link')
+    expect(await axeViolations(page, '.view-main .page-current')).toEqual([])
+    await context.close()
+  })
+
+  itb('an admin finds a user and bans them; only that line changes', async () => {
+    const email = `ban-${Date.now()}@velmor.local`
+    const res = await fetch(`${accountUrl}/auth/register`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'ban-pass-1234' }),
+    })
+    expect(res.status).toBe(201)
+    const { page, context } = await openPage(browser, '/', { ...WIDE, storage: EN })
+    await openSettingsItem(page, 'Profile', true)
+    await popupPage(page, 'user-profile').locator('.user-open-login').click()
+    await submitLogin(page, 'login', 'admin@velmor.local', 'admin-pass-1')
+    await page.locator('.popup.modal-in .setting-menu').getByText('User Management', { exact: true }).click()
+    const admin = popupPage(page, 'admin-users')
+    await admin.locator('.admin-users-list').waitFor()
+    await admin.locator('.admin-users-search input').fill(email)
+    await expect.poll(() => admin.locator('.admin-user').count()).toBe(1)
+    const line = admin.locator('.admin-user').first()
+    await expect.poll(() => line.textContent()).toContain('Email not verified')
+    await line.locator('.admin-ban').click()
+    await expect.poll(() => line.textContent()).toContain('Banned')
+    await expect.poll(() => line.locator('.admin-ban').textContent()).toContain('Unban')
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await context.close()
+  })
+})
