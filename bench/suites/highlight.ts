@@ -7,7 +7,7 @@ import css from 'highlight.js/lib/languages/css'
 import bash from 'highlight.js/lib/languages/bash'
 import markdown from 'highlight.js/lib/languages/markdown'
 import { escapeHtml } from '@/shell'
-import { HIGHLIGHT_MODES, HIGHLIGHT_TIME_LIMIT_MS, highlightText, pageHighlighter, registerModes, type HighlightChoice } from '@/workspace'
+import { HIGHLIGHT_MODES, highlightText, highlightTimeLimit, pageHighlighter, registerModes, type HighlightChoice } from '@/workspace'
 import { medianMs, round, type BenchRow } from '../suite'
 
 export const name = 'highlight'
@@ -51,7 +51,7 @@ export async function run(): Promise<BenchRow[]> {
       'grammar ms 40 KB': round(msLarge),
       'doubling ratio': round(msLarge / msSmall),
       'plain text ms 40 KB (baseline)': round(plain),
-      [`preview ms 40 KB (worker, limit ${HIGHLIGHT_TIME_LIMIT_MS} ms)`]: round(preview),
+      [`preview ms 40 KB (worker, limit ${highlightTimeLimit(LARGE)} ms)`]: round(preview),
       'preview outcome': outcome === 'html' ? 'highlighted' : outcome === 'timeout' ? 'plain text (time limit)' : outcome,
     })
   }

@@ -6,5 +6,5 @@ export { createEntry, deleteEntry, renameEntry, type FileOpsDeps } from './fileO
 export { useFileEditor, type FileEditor, type EditorMode, type EditorStore, type EditorInputs } from './fileEditor'
 export { highlightText, registerModes } from './platform/highlightCore'
 export { createHighlightClient, type HighlightClient, type HighlightOutcome, type WorkerLike } from './platform/highlightClient'
-export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, WORKSPACE_TEXT } from './texts'
+export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, HIGHLIGHT_MS_PER_KB, highlightTimeLimit, WORKSPACE_TEXT } from './texts'
 export { pageHighlighter } from './platform/highlightWorker'

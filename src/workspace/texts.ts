@@ -10,8 +10,15 @@ export const SUCCESS_PREFIX = '✅ '
 export const EDITOR_SUBTITLE = '/…/'
 /** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */
 export const HIGHLIGHT_SIZE_LIMIT = 256 * 1024
-/** A highlight that takes longer than this (ms) is abandoned for plain text. */
+/** A highlight that takes longer than this (ms), plus `HIGHLIGHT_MS_PER_KB` per KB, is abandoned for plain text. */
 export const HIGHLIGHT_TIME_LIMIT_MS = 500
+/** Extra time a highlight may take per 1 024 characters, ms: large ordinary files need it on slow phones. */
+export const HIGHLIGHT_MS_PER_KB = 2
+
+/** Time limit of highlighting `chars` characters, ms. */
+export function highlightTimeLimit(chars: number): number {
+  return HIGHLIGHT_TIME_LIMIT_MS + Math.round((chars / 1024) * HIGHLIGHT_MS_PER_KB)
+}
 /** Gap between a long press and its action sheet, ms. */
 export const HOLD_SHEET_DELAY_MS = 50
 

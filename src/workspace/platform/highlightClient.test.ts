@@ -15,7 +15,7 @@ function fixture() {
   const workers: FakeWorker[] = []
   const client = createHighlightClient({
     createWorker: () => { const w = new FakeWorker(); workers.push(w); return w },
-    timeLimitMs: 500,
+    timeLimitMs: (chars) => 500 + chars,
   })
   const outcomes: HighlightOutcome[] = []
   const run = (text: string) => { void client.highlight(text, 'json').then((o) => { outcomes.push(o) }) }
@@ -35,7 +35,7 @@ describe('highlight client', () => {
     expect(f.outcomes).toEqual([])
     w.reply({ ready: true })
     expect(w.posted).toEqual([{ id: 1, text: '[[[[', mode: 'json' }])
-    await vi.advanceTimersByTimeAsync(499)
+    await vi.advanceTimersByTimeAsync(503)
     expect([f.outcomes, w.terminated]).toEqual([[], false])
     await vi.advanceTimersByTimeAsync(1)
     expect([f.outcomes, w.terminated]).toEqual([[{ kind: 'timeout' }], true])

@@ -1,5 +1,5 @@
 import type { HighlightChoice } from '../highlightModes'
-import { HIGHLIGHT_TIME_LIMIT_MS } from '../texts'
+import { highlightTimeLimit } from '../texts'
 
 /** Outcome of one highlight: the library's HTML (not yet sanitized), or why there is none. */
 export type HighlightOutcome =
@@ -18,8 +18,8 @@ export interface WorkerLike {
 
 export interface HighlightClientOptions {
   readonly createWorker: () => WorkerLike
-  /** ms a job may run once the worker is up; default `HIGHLIGHT_TIME_LIMIT_MS`. */
-  readonly timeLimitMs?: number
+  /** ms a job of that many characters may run once the worker is up; default `highlightTimeLimit`. */
+  readonly timeLimitMs?: (chars: number) => number
   readonly setTimeout?: (fn: () => void, ms: number) => unknown
   readonly clearTimeout?: (handle: unknown) => void
 }
@@ -43,7 +43,7 @@ interface Job {
  * way to stop a runaway expression); the next job starts a fresh one.
  */
 export function createHighlightClient(options: HighlightClientOptions): HighlightClient {
-  const limit = options.timeLimitMs ?? HIGHLIGHT_TIME_LIMIT_MS
+  const limitFor = options.timeLimitMs ?? highlightTimeLimit
   const setTimer = options.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
   const clearTimer = options.clearTimeout ?? ((h) => { clearTimeout(h as ReturnType<typeof setTimeout>) })
   let worker: WorkerLike | undefined
@@ -72,7 +72,7 @@ export function createHighlightClient(options: HighlightClientOptions): Highligh
       if (job !== current) return
       stopWorker()
       finish({ kind: 'timeout' })
-    }, limit)
+    }, limitFor(current.text.length))
     worker.postMessage({ id: current.id, text: current.text, mode: current.choice })
   }
   function startWorker(): void {
