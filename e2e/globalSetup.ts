@@ -14,6 +14,7 @@ declare module 'vitest' {
     appUrl: string
     accountUrl: string
     chromium: string
+    distDir: string
   }
 }
 
@@ -29,11 +30,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const outDir = path.join(root, '.e2e-tmp', `dist-${process.pid}`)
   process.env.VITE_ACCOUNT_API_BASE_URL = account.url
   process.env.VITE_HELP_BASE_URL = account.url
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // vitest runs with NODE_ENV=test, which would give a development build (Vue dev mode, no service worker)
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
   const { server, url } = await serveStatic(outDir, 0)
   project.provide('appUrl', url)
   project.provide('accountUrl', account.url)
   project.provide('chromium', chromium ?? '')
+  project.provide('distDir', outDir)
   return async () => {
     server.close()
     await rm(outDir, { recursive: true, force: true })

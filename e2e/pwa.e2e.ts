@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { appUrl, hasBrowser, itb, launch } from './browser'
+import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd } from './flows'
+import { serveStatic } from '../scripts/staticServer.mjs'
+import { startRelay, type Relay } from '../peers/index'
+
+interface RecordedNote { title: string; body: string }
+
+/** A context whose Notification API records what the app shows and whose page visibility the test sets. */
+async function newContext(browser: Browser, settings?: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  await context.grantPermissions(['notifications'])
+  await context.addInitScript((stored: string | null) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      sessionStorage.setItem('__seeded', '1')
+      localStorage.setItem('velmor:privacyAgreed', '1')
+      if (stored) localStorage.setItem('zel:settings', stored)
+    }
+    const w = window as unknown as { __notes: unknown[]; __hidden: boolean; Notification: unknown }
+    w.__notes = []
+    w.__hidden = false
+    class RecordingNotification {
+      static permission = 'granted'
+      static requestPermission = async () => 'granted'
+      onclick: (() => void) | null = null
+      constructor(public title: string, opts?: { body?: string }) {
+        const body = opts?.body ?? ''
+        w.__notes.push({ title, body, click: () => this.onclick?.() })
+      }
+      close(): void {}
+    }
+    w.Notification = RecordingNotification
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (w.__hidden ? 'hidden' : 'visible') })
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => w.__hidden })
+  }, settings ? JSON.stringify(settings) : null)
+  return context
+}
+
+const notes = (page: Page): Promise<RecordedNote[]> =>
+  page.evaluate(() => (window as unknown as { __notes: RecordedNote[] }).__notes.map((n) => ({ title: n.title, body: n.body })))
+
+async function controlled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
+}
+
+describe('installable app', () => {
+  let browser: Browser
+  let relay: Relay
+  beforeAll(async () => {
+    relay = await startRelay({ port: 0, chunkDelayMs: 5 })
+    if (hasBrowser()) browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await relay?.close()
+  })
+
+  itb('starts with no network and the stored conversation stays readable', async () => {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await page.goto(appUrl() + '/')
+    await controlled(page)
+    await pairFromHome(page, relay)
+    await addAgentAndOpenList(page)
+    await sendPrompt(page, 'Summarise the sample project')
+    await page.locator('.page-current.chat-page').waitFor()
+    await waitForReplyEnd(page)
+    const replyText = (await page.locator('.page-current .chat-timeline-item').last().textContent()) ?? ''
+    expect(replyText.length).toBeGreaterThan(10)
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.home-online').waitFor()
+    await expect.poll(() => page.locator('.notification').textContent()).toContain('You are offline')
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.page-current.chatlist-page .chatlist-row').first().click()
+    await page.locator('.page-current.chat-page').waitFor()
+    await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toContain('Summarise the sample project')
+    await context.close()
+  })
+
+  itb('a new build served in place raises the update prompt, and taking it activates the new version', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmor-pwa-'))
+    await cp(inject('distDir'), dir, { recursive: true })
+    const { server, url } = await serveStatic(dir, 0)
+    try {
+      const context = await newContext(browser)
+      const page = await context.newPage()
+      await page.goto(url + '/')
+      await controlled(page)
+      const sw = path.join(dir, 'sw.js')
+      const source = await readFile(sw, 'utf8')
+      await writeFile(sw, source.replace(/const CACHE = 'velmor-[^']*'/, "const CACHE = 'velmor-next'"))
+      await page.reload()
+      const prompt = page.locator('.notification', { hasText: 'A new version of Velmor is ready' })
+      await prompt.waitFor({ timeout: 20_000 })
+      await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), prompt.click()])
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['velmor-next'])
+      await context.close()
+    } finally {
+      server.close()
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  itb('a task that ends while the page is hidden gives one notification; none for the watched conversation or when switched off', async () => {
+    const on = await newContext(browser, { notifyTaskEnds: true })
+    const page = await on.newPage()
+    await page.goto(appUrl() + '/')
+    await pairFromHome(page, relay)
+    await addAgentAndOpenList(page)
+    relay.queueReply({ chunks: 40, chunkDelayMs: 20 })
+    await sendPrompt(page, 'Explain the todo store')
+    await page.locator('.page-current.chat-page').waitFor()
+    await page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true })
+    await waitForReplyEnd(page)
+    await expect.poll(() => notes(page)).toEqual([{ title: 'Explain the todo store', body: 'Completed' }])
+    await page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = false })
+
+    // Visible and open: nothing more.
+    await sendPrompt(page, 'And the tests?')
+    await waitForReplyEnd(page)
+    await page.waitForTimeout(300)
+    expect(await notes(page)).toHaveLength(1)
+
+    // The click opens the conversation from anywhere.
+    await page.locator('.page-current .navbar .back, .page-current .navbar .link.back').first().click().catch(() => undefined)
+    await page.evaluate(() => (window as unknown as { __notes: Array<{ click(): void }> }).__notes[0]?.click())
+    await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent()).toContain('Explain the todo store')
+    await on.close()
+
+    const off = await newContext(browser)
+    const page2 = await off.newPage()
+    await page2.goto(appUrl() + '/')
+    await pairFromHome(page2, relay)
+    await addAgentAndOpenList(page2)
+    await sendPrompt(page2, 'Quietly please')
+    await page2.locator('.page-current.chat-page').waitFor()
+    await page2.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true })
+    await waitForReplyEnd(page2)
+    await page2.waitForTimeout(300)
+    expect(await notes(page2)).toEqual([])
+    await off.close()
+  })
+})
