@@ -41,6 +41,8 @@ function purifier(): DOMPurify {
       if (!LOCAL_IMAGE.test(src)) replaceImageByLink(node, src)
     }
   })
+  // Parsed once: handing the config to every call would rebuild its tag and attribute sets each time.
+  p.setConfig(CONFIG)
   instance = p
   return p
 }
@@ -72,5 +74,6 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
  * DOMPurify's default allow-list, minus styling, forms, frames, media and remote images.
  */
 export function sanitizeReplyHtml(html: string): DocumentFragment {
-  return purifier().sanitize(html, CONFIG) ?? document.createDocumentFragment()
+  const out: unknown = purifier().sanitize(html)
+  return out instanceof DocumentFragment ? out : document.createDocumentFragment()
 }
