@@ -8,8 +8,6 @@ import type { ResolvedTheme, SettingsRecord } from './types'
 /** The settings store (`settings`): the observable record, its persistence and the derived facts. */
 export const useSettingStore = defineStore('settings', () => {
   const settings = ref<SettingsRecord>({ ...DEFAULT_SETTINGS })
-  /** Bumped when the system scheme changes so "auto" re-resolves. */
-  const systemTick = ref(0)
 
   /** Fills the record (called once by the module's start). */
   function hydrate(record: SettingsRecord): void {
@@ -36,21 +34,13 @@ export const useSettingStore = defineStore('settings', () => {
     }
   }
 
-  /** Re-resolves "auto" after the system preference changed, re-applying it to the page. */
-  function systemSchemeChanged(): void {
-    systemTick.value++
-    if (settings.value.theme === 'auto') applyThemeToDom('auto')
-  }
-
-  const resolvedTheme = computed<ResolvedTheme>(() => {
-    void systemTick.value
-    return resolveTheme(settings.value.theme) === 'dark' ? 'dark' : 'light'
-  })
+  /** "auto" is resolved when read; a later system change shows at the next change of `theme`. */
+  const resolvedTheme = computed<ResolvedTheme>(() => (resolveTheme(settings.value.theme) === 'dark' ? 'dark' : 'light'))
   const platform = computed(() => settings.value.platform)
   const isNative = computed(() => PHONE_PLATFORMS.includes(settings.value.platform))
   const isDesktop = computed(() => settings.value.platform === 'desktop')
 
-  return { settings, hydrate, updateSettings, systemSchemeChanged, resolvedTheme, platform, isNative, isDesktop }
+  return { settings, hydrate, updateSettings, resolvedTheme, platform, isNative, isDesktop }
 })
 
 /** Same store under the plural name some callers use. */
