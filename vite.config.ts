@@ -2,10 +2,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pwaPlugin } from './build/pwaPlugin'
 import { cspPlugin } from './build/cspPlugin'
+import { toolkitColorsPlugin } from './build/toolkitColors'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
-  plugins: [vue(), pwaPlugin(), cspPlugin()],
+  plugins: [vue(), toolkitColorsPlugin(), pwaPlugin(), cspPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -143,7 +143,7 @@ describe('application frame', () => {
     await context.close()
   })
 
-  itb('Escape closes only the topmost of two stacked popups', async () => {
+  itb('Escape closes only the topmost of two stacked popups; sheets open from their route', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await ready(page)
     const open = (size: string) => page.evaluate((s) => {
@@ -160,6 +160,17 @@ describe('application frame', () => {
     expect(await page.locator('.app-popup-size-large.modal-in').count()).toBe(1)
     await page.keyboard.press('Escape')
     await page.locator('.app-popup').waitFor({ state: 'detached' })
+
+    // A sheet loads its toolkit part on first use.
+    await page.evaluate(() => {
+      const el = document.querySelector<Element & { f7View?: { router: { navigate(url: string, o: unknown): void } } }>('.view-main')
+      el?.f7View?.router.navigate('/app-sheet/', { props: { url: '/test-pages/placeholders/', className: 'demo-sheet' } })
+    })
+    const sheet = page.locator('.app-sheet.demo-sheet.modal-in')
+    await sheet.waitFor()
+    expect(await sheet.evaluate((el) => [getComputedStyle(el).height, getComputedStyle(el).maxHeight])).toEqual(['360px', '640px'])
+    await page.keyboard.press('Escape')
+    await page.locator('.app-sheet').waitFor({ state: 'detached' })
     await context.close()
   })
 

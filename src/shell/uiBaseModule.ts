@@ -6,7 +6,7 @@ import { quietAsyncInitialPage } from './routeTransforms'
 import { actions, linkTo, notification, toast } from './ui/overlayServices'
 import AppPopup from './ui/AppPopup.vue'
 import AppPopover from './ui/AppPopover.vue'
-import AppSheet from './ui/AppSheet.vue'
+import { loadToolkitComponents } from './ui/framework7'
 import FbEmpty from './ui/FbEmpty.vue'
 import FbLoading from './ui/FbLoading.vue'
 
@@ -14,7 +14,8 @@ import FbLoading from './ui/FbLoading.vue'
 export const overlayRoutes: readonly RouteRecord[] = [
   { path: POPUP_ROUTE, popup: { component: AppPopup } },
   { path: POPOVER_ROUTE, popover: { component: AppPopover } },
-  { path: SHEET_ROUTE, sheet: { component: AppSheet } },
+  // Sheets are rare: the sheet component loads with the first one.
+  { path: SHEET_ROUTE, sheet: { asyncComponent: () => loadToolkitComponents(['sheet']).then(() => import('./ui/AppSheet.vue')) } },
 ]
 
 interface ComponentHost {

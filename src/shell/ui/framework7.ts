@@ -9,13 +9,11 @@ import Popup from 'framework7/components/popup'
 import LoginScreen from 'framework7/components/login-screen'
 import Popover from 'framework7/components/popover'
 import Actions from 'framework7/components/actions'
-import Sheet from 'framework7/components/sheet'
 import Toast from 'framework7/components/toast'
 import Preloader from 'framework7/components/preloader'
 import Progressbar from 'framework7/components/progressbar'
 import Notification from 'framework7/components/notification'
 import Panel from 'framework7/components/panel'
-import Card from 'framework7/components/card'
 import Chip from 'framework7/components/chip'
 import Form from 'framework7/components/form'
 import Input from 'framework7/components/input'
@@ -61,8 +59,8 @@ export function setupFramework7(): void {
   if (installed) return
   installed = true
   Framework7.use([
-  Dialog, Popup, LoginScreen, Popover, Actions, Sheet, Toast, Preloader, Progressbar, Notification,
-  Panel, Card, Chip, Form, Input, Checkbox, Radio, Toggle, Breadcrumbs, Tooltip, Grid, Skeleton, Typography,
+  Dialog, Popup, LoginScreen, Popover, Actions, Toast, Preloader, Progressbar, Notification,
+  Panel, Chip, Form, Input, Checkbox, Radio, Toggle, Breadcrumbs, Tooltip, Grid, Skeleton, Typography,
   ])
   Framework7.use(Framework7Vue)
   installPolicySafeColors()
@@ -71,19 +69,26 @@ export function setupFramework7(): void {
 type ToolkitPlugin = Parameters<typeof Framework7.use>[0][number]
 
 /** Toolkit components loaded with the screens that need them, not with the first screen. */
-export type LazyToolkitComponent = 'smart-select' | 'searchbar' | 'messages' | 'messagebar' | 'swipeout'
+export type LazyToolkitComponent = 'smart-select' | 'searchbar' | 'messages' | 'messagebar' | 'swipeout' | 'sheet' | 'card'
 
 const LAZY: Readonly<Record<LazyToolkitComponent, () => Promise<unknown>>> = {
   'smart-select': () => Promise.all([import('framework7/components/smart-select'), import('framework7/components/smart-select/css')]).then(([m]) => m.default),
   searchbar: () => Promise.all([import('framework7/components/searchbar'), import('framework7/components/searchbar/css')]).then(([m]) => m.default),
   messages: () => Promise.all([import('framework7/components/messages'), import('framework7/components/messages/css')]).then(([m]) => m.default),
   messagebar: () => Promise.all([import('framework7/components/messagebar'), import('framework7/components/messagebar/css')]).then(([m]) => m.default),
+  // Styles of both stay bundled: only their behaviour (sheet modals, expandable cards) loads late.
+  sheet: () => import('framework7/components/sheet').then((m) => m.default),
+  card: () => import('framework7/components/card').then((m) => m.default),
   swipeout: () => Promise.all([import('framework7/components/swipeout'), import('framework7/components/swipeout/css')]).then(([m]) => m.default),
 }
 
 /** Loads toolkit components (JS and CSS) and installs them into the running toolkit; fails when a chunk cannot load. */
+// Smart selects may open as sheets.
+const NEEDS: Partial<Record<LazyToolkitComponent, readonly LazyToolkitComponent[]>> = { 'smart-select': ['sheet'] }
+
 export async function loadToolkitComponents(names: readonly LazyToolkitComponent[]): Promise<void> {
-  const modules = await Promise.all(names.map((name) => LAZY[name]()))
+  const all = [...new Set(names.flatMap((name) => [...(NEEDS[name] ?? []), name]))]
+  const modules = await Promise.all(all.map((name) => LAZY[name]()))
   for (const module of modules) {
     const plugin = module as ToolkitPlugin
     const app = currentF7()

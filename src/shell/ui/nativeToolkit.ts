@@ -51,7 +51,7 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       const el = openEl('.page-current .searchbar-enabled')
       return el ? { disable: () => void app.searchbar.disable(el) } : undefined
     },
-    expandedCard: () => closer(openEl('.page-current .card-opened'), (el) => void app.card.close(el)),
+    expandedCard: () => closer(openEl('.page-current .card-opened'), (el) => void (app.card as typeof app.card | undefined)?.close(el)),
     currentView: () => historyView(app.views.current),
     openPanel: () => closer(openEl('.panel.panel-in'), (el) => void app.panel.close(el)),
   }
