@@ -19,6 +19,19 @@ async function axeViolations(page: Page, include: string): Promise<string[]> {
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
+/** Logs the demo user in from the settings popup's profile item. */
+async function logInDemo(page: Page): Promise<void> {
+  const popup = page.locator('.popup.modal-in')
+  await popup.locator('.setting-menu').getByText('Profile', { exact: true }).click()
+  await popup.locator('.user-open-login').last().click()
+  const box = page.locator('#login-screen.modal-in')
+  await box.locator('.user-tab-login').click()
+  await box.locator('#user-login-email').fill('demo@velmor.local')
+  await box.locator('#user-login-password').fill('demo-pass-1')
+  await box.locator('.user-login-submit').click()
+  await expect.poll(() => page.locator('#login-screen').evaluate((el) => el.classList.contains('modal-in')), { timeout: 10_000 }).toBe(false)
+}
+
 /** Opens the settings popup the way users do: through the panel's user toolbar. */
 async function openSettings(page: Page, wide: boolean): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.querySelector<ViewElement>('.view-main')?.f7View?.router.currentRoute.path)).toBe('/home/')
@@ -191,14 +204,7 @@ describe('settings', () => {
     const { page, context } = await openPage(browser, '/', { ...WIDE, storage: { 'zel:settings': '{"language":"en"}' } })
     await openSettings(page, true)
     const popup = page.locator('.popup.modal-in')
-    await popup.locator('.setting-menu').getByText('Profile', { exact: true }).click()
-    await popup.locator('.user-open-login').click()
-    const box = page.locator('#login-screen.modal-in')
-    await box.locator('.user-tab-login').click()
-    await box.locator('#user-login-email').fill('demo@velmor.local')
-    await box.locator('#user-login-password').fill('demo-pass-1')
-    await box.locator('.user-login-submit').click()
-    await expect.poll(() => page.locator('#login-screen').evaluate((el) => el.classList.contains('modal-in')), { timeout: 10_000 }).toBe(false)
+    await logInDemo(page)
 
     await popup.locator('.setting-menu').getByText('About', { exact: true }).click()
     await popup.locator('.setting-open-feedback').click()
@@ -212,6 +218,23 @@ describe('settings', () => {
     await feedback.locator('.setting-feedback-submit').click()
     await expect.poll(() => page.locator('.toast').last().textContent(), { timeout: 10_000 }).toContain('Feedback submitted, thank you!')
     await expect.poll(() => page.locator('.setting-feedback-popup.modal-in').count()).toBe(0)
+    await context.close()
+  })
+
+  itb('narrow: the index offers "Log out" only while logged in and asks first', async () => {
+    const { page, context } = await openPage(browser, '/', { ...NARROW, storage: { 'zel:settings': '{"language":"en"}' } })
+    await openSettings(page, false)
+    const popup = page.locator('.popup.modal-in')
+    expect(await popup.locator('.setting-index .setting-logout').count()).toBe(0)
+    await logInDemo(page)
+    await popup.locator('.page-current .link.back').first().click()
+    const logout = popup.locator('.page-current.setting-index .setting-logout')
+    await logout.waitFor()
+    await logout.click()
+    const dialog = page.locator('.dialog.modal-in')
+    await expect.poll(() => dialog.innerText()).toContain('Confirm log out?')
+    await dialog.locator('.dialog-button').last().click()
+    await expect.poll(() => popup.locator('.page-current.setting-index .setting-logout').count()).toBe(0)
     await context.close()
   })
 })
