@@ -83,6 +83,21 @@ describe('installable app', () => {
     await context.close()
   })
 
+  itb('Chromium finds the app installable: manifest, icons and a controlling service worker', async () => {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    await page.goto(appUrl() + '/')
+    await controlled(page)
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    // Browser contexts of the test runner are incognito, which is the one reason left.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
+    expect(manifest.errors).toEqual([])
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Velmor', display: 'standalone' })
+    await context.close()
+  })
+
   itb('a new build served in place raises the update prompt, and taking it activates the new version', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'velmor-pwa-'))
     await cp(inject('distDir'), dir, { recursive: true })
