@@ -168,4 +168,39 @@ describe('account', () => {
     expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
     await context.close()
   })
+  itb('security: a pending user asks for the verification mail again; a wrong current password is refused', async () => {
+    const email = `pending-${Date.now()}@velmor.local`
+    const password = 'pending-pass-1234'
+    const res = await fetch(`${accountUrl}/auth/register`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }),
+    })
+    expect(res.status).toBe(201)
+    const { page, context } = await openPage(browser, '/', { ...WIDE, storage: EN })
+    await openSettingsItem(page, 'Account Security', true)
+    const security = popupPage(page, 'user-security')
+    await security.getByText('Not logged in').waitFor()
+    await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).click()
+    await popupPage(page, 'user-profile').locator('.user-open-login').click()
+    await submitLogin(page, 'login', email, password)
+    await page.locator('.popup.modal-in .setting-menu').getByText('Account Security', { exact: true }).click()
+    const verify = popupPage(page, 'user-security').locator('.user-email-verify')
+    await expect.poll(() => verify.textContent()).toContain('Not verified')
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await verify.click()
+    await expect.poll(() => page.locator('.dialog.modal-in').textContent()).toContain(`Resend verification email to ${email}?`)
+    await page.locator('.dialog.modal-in .dialog-button').last().click()
+    // registering has just sent one, so the service asks to wait
+    await expect.poll(() => page.locator('.toast').last().textContent()).toMatch(/Please wait \d+s before resending/)
+
+    await popupPage(page, 'user-security').locator('.user-change-password').click()
+    const form = popupPage(page, 'user-password')
+    await form.locator('#user-currentPassword').fill('not-my-password')
+    await form.locator('#user-newPassword').fill('brand-new-pass-1')
+    await form.locator('#user-confirmPassword').fill('brand-new-pass-1')
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await form.locator('.user-password-save').click()
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Current password is incorrect')
+    await expect.poll(() => form.locator('.user-password-save').textContent()).toContain('Save')
+    await context.close()
+  })
 })
