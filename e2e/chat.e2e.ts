@@ -152,6 +152,14 @@ describe('conversations', () => {
     await expect.poll(titles).toEqual(['alpha task', 'gamma needle', 'beta task'])
     expect(await toastText(page)).toBe('Pinned')
 
+    // Without hover (touch) a long press, or a right click, offers the same entries as a sheet.
+    await row('beta task').click({ button: 'right' })
+    const sheet = page.locator('.actions-modal.modal-in')
+    await sheet.waitFor()
+    expect((await sheet.locator('.actions-button').allTextContents()).map((x) => x.trim())).toEqual(['Pin', 'Rename', 'Delete', 'Cancel'])
+    await sheet.getByText('Cancel').click()
+    await sheet.waitFor({ state: 'detached' })
+
     // Rename through the dialog.
     await row('beta task').hover()
     await row('beta task').locator('.chatlist-menu-button').click()
@@ -176,7 +184,8 @@ describe('conversations', () => {
     await search.waitFor()
     await search.locator('.searchbar input').fill('BETA')
     await search.locator('.search-hit').first().waitFor()
-    expect(await search.locator('.search-hit .item-title').allTextContents()).toEqual(['renamed beta'])
+    // The prompt and the reply that quotes it, both in the renamed conversation.
+    expect([...new Set(await search.locator('.search-hit .item-title').allTextContents())]).toEqual(['renamed beta'])
     expect(await axeViolations(page, '.search-page')).toEqual([])
     await search.locator('.searchbar input').fill('needle')
     await search.getByText('No matching messages found').waitFor()
@@ -248,6 +257,12 @@ describe('conversations', () => {
     await expect.poll(() => relay.commands('continue_task').map((c) => c['task'])).toContain('fourth prompt')
     // The device's error brings the connection manager's own stop (no agent id); Enter sent none.
     expect(relay.commands('stop').filter((c) => 'agentId' in c)).toEqual([])
+
+    // The device goes away: the banner shows and the workspace link goes.
+    await page.locator('.page-current .chat-workspace-link').waitFor()
+    for (const d of relay.devices()) relay.removeDevice(d.deviceId)
+    await page.locator('.page-current .chat-offline-banner').getByText('Device is offline. Messages will be sent when the device reconnects.').waitFor()
+    expect(await page.locator('.page-current .chat-workspace-link').count()).toBe(0)
     await context.close()
   })
 })
