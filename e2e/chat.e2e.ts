@@ -78,7 +78,7 @@ describe('conversations', () => {
     const content = page.locator('.page-current.chat-page .page-content')
     await expect.poll(() => content.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40)
     expect(await axeViolations(page, '.page-current')).toEqual([])
-    await page.locator('.page-current .chat-tool').first().scrollIntoViewIfNeeded()
+    await page.locator('.page-current .chat-msg-agent_text').first().evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await page.screenshot({ path: 'docs/chat-streamed-reply.png' })
 
     // Regenerate the reply: the old answer goes, a "continue_task" carries the conversation.
