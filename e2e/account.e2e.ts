@@ -113,7 +113,7 @@ describe('account', () => {
     await context.close()
   })
 
-  itb('narrow screens: the login screen logs in and closes; security page and its axe scan', async () => {
+  itb('narrow screens: the login screen logs in and closes; avatar and phone change; axe scans', async () => {
     const { page, context } = await openPage(browser, '/', { ...NARROW, storage: EN })
     await openSettingsItem(page, 'Account Security', false)
     const security = page.locator('.popup.modal-in .page.user-security').last()
@@ -127,6 +127,24 @@ describe('account', () => {
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Logged in')
     await popupPage(page, 'user-profile').locator('.user-profile-card').waitFor()
     expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+
+    await popupPage(page, 'user-profile').locator('.user-profile-card').click()
+    const avatars = popupPage(page, 'user-avatar')
+    await avatars.locator('.user-avatar-option').nth(1).waitFor()
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    const chosen = await avatars.locator('.user-avatar-option img').nth(1).getAttribute('src')
+    await avatars.locator('.user-avatar-option').nth(1).click()
+    await expect.poll(() => popupPage(page, 'user-profile').locator('.user-avatar-img').getAttribute('src')).toBe(chosen)
+
+    await page.locator('.popup.modal-in .page.user-profile .link.back').first().click()
+    await page.locator('.popup.modal-in .page-current .setting-menu').getByText('Account Security', { exact: true }).click()
+    await popupPage(page, 'user-security').locator('.user-bind-phone').click()
+    const phone = popupPage(page, 'user-phone')
+    await phone.locator('#user-phone-input').fill('+86 138-0013-8000')
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await phone.locator('.user-phone-save').click()
+    await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Phone number bound')
+    await expect.poll(() => phone.locator('.user-phone-number').textContent()).toBe('+86 138-0013-8000')
     await context.close()
   })
 
