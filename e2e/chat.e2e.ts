@@ -81,6 +81,12 @@ describe('conversations', () => {
     await page.locator('.page-current .chat-msg-agent_text').first().evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await page.screenshot({ path: 'docs/chat-streamed-reply.png' })
 
+    // Edit puts a prompt back into the composer.
+    await page.locator('.page-current .chat-msg-user').first().hover()
+    await page.locator('.page-current .chat-msg-user .chat-action[aria-label="Edit"]').first().click()
+    await expect.poll(() => composer(page).inputValue()).toBe('Read the readme and explain it')
+    await composer(page).fill('')
+
     // Regenerate the reply: the old answer goes, a "continue_task" carries the conversation.
     relay.clearReceived()
     await page.locator('.page-current .chat-msg-agent_text .chat-action[aria-label="Regenerate"]').last().click()
