@@ -15,7 +15,7 @@ export const name = 'highlight'
 const SMALL = 20 * 1024
 const LARGE = 40 * 1024
 /** Runs that hostile content can be made of: each one repeated to the size asked. */
-const PATTERNS = ['"', "'", '`', '\\', '"\\', '/*', '<!--', '${', '*', '[', '{', '(', '#', 'mixed'] as const
+const PATTERNS = ['"', "'", '`', '\\', '"\\', '/*', '<!--', '${', '*', '[', '[a](', '{', '(', '#', 'mixed'] as const
 
 function pathological(pattern: (typeof PATTERNS)[number], size: number): string {
   if (pattern !== 'mixed') return pattern.repeat(Math.ceil(size / pattern.length)).slice(0, size)
