@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { hasBrowser, itb, launch, openPage } from './browser'
+
+// VELMOR_SCREENSHOTS=1 refreshes the account screenshots in docs/
+const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
+async function snap(page: Page, file: string): Promise<void> {
+  if (!process.env.VELMOR_SCREENSHOTS) return
+  await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 6_000 }).catch(() => undefined)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: path.join(DOCS, file) })
+}
 
 const WIDE = { width: 1280, height: 800 }
 const NARROW = { width: 390, height: 844 }
@@ -91,6 +102,7 @@ describe('account', () => {
     await profile.locator('.user-logged-out').getByText('Not logged in').waitFor()
     await profile.locator('.user-open-login').click()
     expect(await axeViolations(page, '#login-screen')).toEqual([])
+    await snap(page, 'account-login-wide.png')
     await submitLogin(page, 'register', email, password)
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Registered! Please check your email.')
     await expect.poll(() => profile.locator('.user-profile-card').textContent()).toContain(email.split('@')[0])
@@ -104,6 +116,7 @@ describe('account', () => {
     await page.locator('.dialog.modal-in .dialog-input').fill('  Night Owl  ')
     await page.locator('.dialog.modal-in .dialog-button').last().click()
     await expect.poll(() => popupPage(page, 'user-profile').locator('.user-profile-card').textContent()).toContain('Night Owl')
+    await snap(page, 'account-profile-wide.png')
     await expect.poll(() => page.locator('.panel-user-name').first().textContent()).toBe('Night Owl')
 
     await popupPage(page, 'user-profile').locator('.user-profile-logout').click()
@@ -123,6 +136,7 @@ describe('account', () => {
     await popupPage(page, 'user-profile').locator('.user-open-login').click()
     await page.locator('.login-screen.modal-in .user-login').waitFor()
     expect(await axeViolations(page, '#login-screen')).toEqual([])
+    await snap(page, 'account-login-narrow.png')
     await submitLogin(page, 'login', 'demo@velmor.local', 'demo-pass-1')
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Logged in')
     await popupPage(page, 'user-profile').locator('.user-profile-card').waitFor()
@@ -182,6 +196,7 @@ describe('account', () => {
     await expect.poll(() => line.textContent()).toContain('Email not verified')
     await line.locator('.admin-ban').click()
     await expect.poll(() => line.textContent()).toContain('Banned')
+    await snap(page, 'account-admin-wide.png')
     await expect.poll(() => line.locator('.admin-ban').textContent()).toContain('Unban')
     expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
     await context.close()
