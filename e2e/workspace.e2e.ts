@@ -258,6 +258,11 @@ describe('workspace', () => {
     expect(await axeViolations(page, '.panel-workspace')).toEqual([])
     await panel(page).locator('.workspace-error-root').click()
     await row(page, 'README.md').waitFor()
+
+    // On a phone-sized window the rows lose their menu buttons; the long press stays.
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(() => panel(page).locator('.workspace-more').count()).toBe(0)
+    await shot(page, 'workspace-panel-phone')
     await context.close()
   })
 })
