@@ -175,6 +175,21 @@ describe('conversations', () => {
     await dialog.locator('.dialog-button').last().click()
     await expect.poll(titles).toEqual(['alpha task', 'gamma needle', 'renamed beta'])
 
+    // A title with markup stays text, also when it pre-fills the rename dialog.
+    const payload = 'x"><img src=x onerror="window.__xss=1">'
+    for (const [from, to] of [['renamed beta', payload], [payload, 'renamed beta']] as const) {
+      await row(from).hover()
+      await row(from).locator('.chatlist-menu-button').click()
+      await page.locator('.chatlist-menu.modal-in').getByText('Rename').click()
+      const input = page.locator('.dialog.modal-in .dialog-input')
+      expect(await input.inputValue()).toBe(from)
+      await input.fill(to)
+      await page.locator('.dialog.modal-in .dialog-button').last().click()
+      await page.locator('.dialog.modal-in').waitFor({ state: 'detached' })
+      await expect.poll(titles).toContain(to)
+    }
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+
     // Delete with confirmation; the panel count follows.
     await row('gamma needle').hover()
     await row('gamma needle').locator('.chatlist-menu-button').click()
