@@ -5,7 +5,7 @@ import { createConfigRecord, type HistoryClearing } from './configRecord'
 import { configurePrivacyDialog, type PrivacyDialogToolkit } from './consent'
 import { bindLanguageToSettings } from './languageBinding'
 import { buildModuleList as defaultBuildModuleList } from './buildModuleList'
-import { sharedHistoryAdapter } from './sharedHistory'
+import { sharedClearing } from './sharedHistory'
 
 export const BOOT_TAG = '[velmor]'
 export const BOOTSTRAP_FAILED = `${BOOT_TAG} bootstrap failed`
@@ -45,7 +45,7 @@ export async function bootstrap(deps: BootstrapDeps): Promise<void> {
   const kernel = new ModuleKernel()
   kernel.install(app, {
     modules,
-    config: createConfigRecord({ settings, build, history: deps.history ?? sharedHistoryAdapter(), showLoginPopup: deps.showLoginPopup ?? (() => {}) }),
+    config: createConfigRecord({ settings, build, history: deps.history ?? sharedClearing(), showLoginPopup: deps.showLoginPopup ?? (() => {}) }),
     onProgress: () => {},
   })
   if (getStoreHost()) bindLanguageToSettings(useSettingStore(getStoreHost()))
