@@ -11,10 +11,10 @@ import { startRelay, type Relay } from '../peers/index'
 interface RecordedNote { title: string; body: string }
 
 /** A context whose Notification API records what the app shows and whose page visibility the test sets. */
-async function newContext(browser: Browser, settings?: Record<string, unknown>): Promise<BrowserContext> {
+async function newContext(browser: Browser, settings?: Record<string, unknown>, answer: 'granted' | 'denied' | null = null): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   await context.grantPermissions(['notifications'])
-  await context.addInitScript((stored: string | null) => {
+  await context.addInitScript(({ stored, answer }: { stored: string | null; answer: string | null }) => {
     if (!sessionStorage.getItem('__seeded')) {
       sessionStorage.setItem('__seeded', '1')
       localStorage.setItem('velmor:privacyAgreed', '1')
@@ -23,9 +23,13 @@ async function newContext(browser: Browser, settings?: Record<string, unknown>):
     const w = window as unknown as { __notes: unknown[]; __hidden: boolean; Notification: unknown }
     w.__notes = []
     w.__hidden = false
+    // With an answer the permission starts undecided and the request gives that answer.
     class RecordingNotification {
-      static permission = 'granted'
-      static requestPermission = async () => 'granted'
+      static permission = answer ? 'default' : 'granted'
+      static requestPermission = async () => {
+        RecordingNotification.permission = answer ?? 'granted'
+        return RecordingNotification.permission
+      }
       onclick: (() => void) | null = null
       constructor(public title: string, opts?: { body?: string }) {
         const body = opts?.body ?? ''
@@ -36,7 +40,7 @@ async function newContext(browser: Browser, settings?: Record<string, unknown>):
     w.Notification = RecordingNotification
     Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (w.__hidden ? 'hidden' : 'visible') })
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => w.__hidden })
-  }, settings ? JSON.stringify(settings) : null)
+  }, { stored: settings ? JSON.stringify(settings) : null, answer })
   return context
 }
 
@@ -96,6 +100,28 @@ describe('installable app', () => {
     expect(manifest.errors).toEqual([])
     expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Velmor', display: 'standalone' })
     await context.close()
+  })
+
+  itb('the general settings switch asks for permission when turned on; a refusal turns it off with an explanation', async () => {
+    for (const answer of ['granted', 'denied'] as const) {
+      const context = await newContext(browser, undefined, answer)
+      const page = await context.newPage()
+      await page.goto(appUrl() + '/')
+      await page.locator('.home-online').waitFor()
+      await page.evaluate(() => {
+        const view = document.querySelector<Element & { f7View?: { router: { navigate(url: string): void } } }>('.view-main')
+        view?.f7View?.router.navigate('/setting-normal/')
+      })
+      const toggle = page.locator('.page-current .setting-notify-toggle')
+      await toggle.waitFor()
+      expect(await toggle.locator('input').isChecked()).toBe(false)
+      await toggle.click()
+      const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('zel:settings') ?? '{}') as { notifyTaskEnds?: unknown }).notifyTaskEnds)
+      await expect.poll(stored).toBe(answer === 'granted')
+      await expect.poll(() => toggle.locator('input').isChecked()).toBe(answer === 'granted')
+      if (answer === 'denied') await expect.poll(() => page.locator('.dialog.modal-in').textContent()).toContain('Notifications are blocked')
+      await context.close()
+    }
   })
 
   itb('a new build served in place raises the update prompt, and taking it activates the new version', async () => {
