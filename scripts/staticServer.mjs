@@ -1,13 +1,26 @@
 // A small static server for dist/ with an index.html fallback, bound to 127.0.0.1.
 import http from 'node:http'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png',
   '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm', '.map': 'application/json',
+}
+
+// Text files go out gzipped, as any production host sends them; compressed once per file version.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf', '.ico'])
+const gzipped = new Map()
+function gzipOf(file, stat) {
+  const version = `${stat.mtimeMs}:${stat.size}`
+  const hit = gzipped.get(file)
+  if (hit && hit.version === version) return hit.body
+  const body = gzipSync(readFileSync(file))
+  gzipped.set(file, { version, body })
+  return body
 }
 
 /** Serves `root` on 127.0.0.1:`port` (0 picks one); resolves with the server and its address. */
@@ -25,6 +38,15 @@ export function serveStatic(root, port = 0) {
     const ext = path.extname(file)
     const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' }
     headers['Cache-Control'] = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    if (COMPRESSIBLE.has(ext)) {
+      headers['Vary'] = 'Accept-Encoding'
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const body = gzipOf(file, statSync(file))
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length })
+        res.end(req.method === 'HEAD' ? undefined : body)
+        return
+      }
+    }
     res.writeHead(200, headers)
     createReadStream(file).pipe(res)
   })
