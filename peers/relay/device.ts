@@ -137,8 +137,14 @@ export class SimDevice {
     const agentId = str(data.agentId) ?? `agent-${++this.agentSeq}`
     const messages = Array.isArray(data.messages) ? data.messages.length : 0
     const contextFilePaths = Array.isArray(data.contextFilePaths) ? data.contextFilePaths.filter((p): p is string => typeof p === 'string') : []
-    const previous = this.running.get(agentId)
-    if (previous) { previous.cancelled = true; previous.wake?.() }
+    // One task per agent and per conversation: a newer one (a regenerate while streaming)
+    // silently replaces the older, so two replies never stream into one conversation.
+    for (const [id, r] of this.running) {
+      if (id !== agentId && (convId === undefined || r.convId !== convId)) continue
+      r.cancelled = true
+      r.wake?.()
+      this.running.delete(id)
+    }
     const run: Running = { sessionId, agentId, convId, task, round: 0, cancelled: false }
     this.running.set(agentId, run)
     this.send(sessionId, 'agent_list', { agents: this.slots() })

@@ -162,6 +162,20 @@ describe('tasks', () => {
     expect(client.ofType('agent_text').map((f) => f.data)).toEqual(['chunk 1 ', 'chunk 2 ', 'chunk 3 ', '\n\n_Stopped._'])
   })
 
+  it('a newer task of the same conversation silently replaces the running one, whatever its agent', async () => {
+    const { client, deviceId } = await pair()
+    relay.queueReply({ chunks: ['old 1 ', 'old 2 '], end: 'hang' })
+    client.command({ action: 'start_task', task: 't', convId: 'c9', agentId: 'a1', targetDeviceId: deviceId })
+    await client.next(() => client.ofType('agent_text').length === 2)
+    relay.queueReply({ chunks: ['new 1 ', 'new 2'] })
+    client.command({ action: 'continue_task', task: 't', convId: 'c9', targetDeviceId: deviceId })
+    await client.type('task_done')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(client.ofType('agent_text').map((f) => dataOf(f).text)).toEqual(['old 1 ', 'old 2 ', 'new 1 ', 'new 2'])
+    expect(client.ofType('task_done')).toHaveLength(1)
+    expect(client.ofType('agent_list').map((f) => dataOf(f).agents).at(-1)).toEqual([])
+  })
+
   it('keeps every chunk of a reply across a dropped socket and delivers them on reconnect', async () => {
     const body = await (await exchange(relay.token)).json() as { jwt: string }
     const url = `${relay.wsUrl}?token=${encodeURIComponent(body.jwt)}`
