@@ -10,6 +10,11 @@ import { startRelay, type Relay } from '../peers/index'
 
 interface RecordedNote { title: string; body: string }
 
+// VELMOR_SCREENSHOTS=1 refreshes the screenshots of the notification switch and the update prompt in docs/.
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: path.join(process.cwd(), 'docs', name) })
+}
+
 /** A context whose Notification API records what the app shows and whose page visibility the test sets. */
 async function newContext(browser: Browser, settings?: Record<string, unknown>, answer: 'granted' | 'denied' | null = null): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
@@ -119,6 +124,10 @@ describe('installable app', () => {
       const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('zel:settings') ?? '{}') as { notifyTaskEnds?: unknown }).notifyTaskEnds)
       await expect.poll(stored).toBe(answer === 'granted')
       await expect.poll(() => toggle.locator('input').isChecked()).toBe(answer === 'granted')
+      if (answer === 'granted') {
+        await page.waitForTimeout(400)
+        await shot(page, 'notification-switch.png')
+      }
       if (answer === 'denied') await expect.poll(() => page.locator('.dialog.modal-in').textContent()).toContain('Notifications are blocked')
       await context.close()
     }
@@ -139,6 +148,8 @@ describe('installable app', () => {
       await page.reload()
       const prompt = page.locator('.notification', { hasText: 'A new version of Velmor is ready' })
       await prompt.waitFor({ timeout: 20_000 })
+      await page.waitForTimeout(400)
+      await shot(page, 'update-prompt.png')
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), prompt.click()])
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['velmor-next'])
       await context.close()
