@@ -29,7 +29,8 @@ export function pwaPlugin(): Plugin {
     writeBundle(options) {
       const dir = options.dir
       if (!dir) return
-      const all = listFiles(dir).filter((f) => f !== 'sw.js' && !f.endsWith('.map')).sort()
+      // Every browser that runs a service worker takes woff2, so the older font formats stay out.
+      const all = listFiles(dir).filter((f) => f !== 'sw.js' && !/\.(map|ttf|woff)$/.test(f)).sort()
       const hash = createHash('sha256')
       for (const f of all) hash.update(f).update(readFileSync(path.join(dir, f)))
       const precache = all.map((f) => base + f)
