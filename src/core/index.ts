@@ -8,3 +8,4 @@ export { appRouterModule, computeFinalRoutes, resetAppRouter, APP_ROUTER } from 
 export { storesModule, getStoreHost, STORES } from './storesModule'
 export { MemoryKeyValueStore, getKeyValueStore, setKeyValueStore, setDefaultKeyValueStore, type KeyValueStore } from './keyValue'
 export { createBrowserKeyValueStore } from './platform/browserKeyValue'
+export { PHONE_BUILD } from './buildPlatform'

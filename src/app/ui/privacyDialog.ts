@@ -1,7 +1,6 @@
 import { f7ready } from 'framework7-vue'
 import type Framework7 from 'framework7/lite'
-import { App as CapacitorApp } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { PHONE_BUILD } from '@/core'
 import { PRIVACY_TEXTS as T, type PrivacyDialogSpec, type PrivacyDialogToolkit } from '../consent'
 
 function dialogHtml(): string {
@@ -29,9 +28,15 @@ export function framework7PrivacyToolkit(): PrivacyDialogToolkit {
       f7ready((f7) => openDialog(f7, spec))
     },
     exitApp() {
-      if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp()
+      if (PHONE_BUILD) exitNativeApp().catch(() => undefined)
     },
   }
+}
+
+// Capacitor loads only here, in phone builds: the browser's first screen does without it.
+async function exitNativeApp(): Promise<void> {
+  const [{ Capacitor }, { App }] = await Promise.all([import('@capacitor/core'), import('@capacitor/app')])
+  if (Capacitor.isNativePlatform()) await App.exitApp()
 }
 
 function openDialog(f7: Framework7, spec: PrivacyDialogSpec): void {

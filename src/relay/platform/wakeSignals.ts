@@ -1,3 +1,5 @@
+import { PHONE_BUILD } from '@/core'
+
 export type WakeSource = 'online' | 'visible' | 'resume'
 
 /**
@@ -15,7 +17,9 @@ export function subscribeBrowserWake(onWake: (source: WakeSource) => void): () =
   document.addEventListener('visibilitychange', visible)
   let stopped = false
   let removeResume: (() => void) | undefined
+  // the native resume signal exists only in phone builds; other builds drop this part
   void (async () => {
+    if (!PHONE_BUILD) return
     try {
       const { Capacitor } = await import('@capacitor/core')
       if (!Capacitor.isNativePlatform()) return

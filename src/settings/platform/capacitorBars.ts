@@ -1,3 +1,4 @@
+import { PHONE_BUILD } from '@/core'
 import { setNativeBarsAdapter, type NativeBarsAdapter } from '../nativeBars'
 
 const ignore = (): void => undefined
@@ -7,6 +8,7 @@ const ignore = (): void => undefined
  * Bars set before it is installed follow at the next application of the theme.
  */
 export async function installNativeBars(): Promise<void> {
+  if (!PHONE_BUILD) return
   const { Capacitor } = await import('@capacitor/core')
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('StatusBar')) return
   const { StatusBar, Style } = await import('@capacitor/status-bar')

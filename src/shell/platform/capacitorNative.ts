@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { PHONE_BUILD } from '@/core'
 import type { KeyboardFacility } from '../keyboard'
 import type { NativeLayer } from '../nativeStart'
 
@@ -14,8 +14,13 @@ export function browserNativeLayer(): NativeLayer {
   }
 }
 
-/** The native layer of this build: Capacitor's app, splash-screen and keyboard plugins, or the browser form. */
+/**
+ * The native layer of this build: Capacitor's app, splash-screen and keyboard plugins, or the browser form.
+ * Capacitor is loaded only by phone builds, and there only when the native bridge is present.
+ */
 export async function loadNativeLayer(): Promise<NativeLayer> {
+  if (!PHONE_BUILD) return browserNativeLayer()
+  const { Capacitor } = await import('@capacitor/core')
   if (!Capacitor.isNativePlatform()) return browserNativeLayer()
   const [{ App }, { SplashScreen }, { Keyboard, KeyboardResize }] = await Promise.all([
     import('@capacitor/app'),

@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core'
 import type { ProtectedStorage, SecureStore } from '../secureStore'
 import { createStoredKeyCipher } from './storedKeyCipher'
 
@@ -14,12 +13,26 @@ export interface SecureStoragePlugin {
   keys(): Promise<{ value: string[] }>
 }
 
-/** The phone form: values in the platform's secure storage; the token cipher's key there too. */
-export function createCapacitorProtectedStorage(
-  plugin: SecureStoragePlugin = registerPlugin<SecureStoragePlugin>('SecureStoragePlugin'),
-): ProtectedStorage {
+let nativePlugin: Promise<SecureStoragePlugin> | undefined
+// Capacitor loads with the first use, so builds for other platforms never fetch it.
+const loadNativePlugin = (): Promise<SecureStoragePlugin> =>
+  (nativePlugin ??= import('@capacitor/core').then(
+    ({ registerPlugin }) => registerPlugin<SecureStoragePlugin>('SecureStoragePlugin'),
+    (error: unknown) => {
+      nativePlugin = undefined // a failed load is tried again by the next call
+      throw error
+    },
+  ))
+
+/**
+ * The phone form: values in the platform's secure storage; the token cipher's key there too.
+ * `given` replaces the native plugin (tests); without it the plugin is registered on first use.
+ */
+export function createCapacitorProtectedStorage(given?: SecureStoragePlugin): ProtectedStorage {
+  const native = (): Promise<SecureStoragePlugin> => (given ? Promise.resolve(given) : loadNativePlugin())
   const store: SecureStore = {
     async get(key) {
+      const plugin = await native()
       try {
         const { value } = await plugin.get({ key })
         return typeof value === 'string' ? value : null
@@ -31,9 +44,11 @@ export function createCapacitorProtectedStorage(
       }
     },
     async set(key, value) {
+      const plugin = await native()
       await plugin.set({ key, value })
     },
     async remove(key) {
+      const plugin = await native()
       try {
         await plugin.remove({ key })
       } catch {
