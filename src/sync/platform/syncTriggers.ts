@@ -1,3 +1,5 @@
+import { PHONE_BUILD } from '@/core'
+
 /**
  * Calls `onTrigger` when the page becomes visible, the network comes back and, in phone builds,
  * the application resumes. Does nothing outside a browser.
@@ -8,6 +10,8 @@ export function subscribeSyncTriggers(onTrigger: () => void): void {
     if (document.visibilityState === 'visible') onTrigger()
   })
   window.addEventListener('online', () => onTrigger())
+  // the native resume signal exists only in phone builds; other builds drop this part
+  if (!PHONE_BUILD) return
   void (async () => {
     try {
       const { Capacitor } = await import('@capacitor/core')
