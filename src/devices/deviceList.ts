@@ -9,12 +9,25 @@ export interface RunningSlot {
   readonly round?: number | undefined
 }
 
+const collators = new Map<string, Intl.Collator>()
+function collatorFor(locale: string | undefined): Intl.Collator {
+  const key = locale ?? ''
+  let collator = collators.get(key)
+  if (!collator) {
+    collator = new Intl.Collator(locale)
+    collators.set(key, collator)
+  }
+  return collator
+}
+
 /**
  * Online devices first, then by machine name in the locale's text order (missing = empty);
  * equal keys keep their input order. Returns a new list.
  */
 export function sortDevices<D extends NamedDevice>(devices: readonly D[], locale?: string): D[] {
-  const collator = new Intl.Collator(locale)
+  // A collator costs tens of milliseconds on a phone the first time: none for a list with nothing to compare.
+  if (devices.length < 2) return [...devices]
+  const collator = collatorFor(locale)
   return devices
     .map((device, index) => ({ device, index }))
     .sort((a, b) => {
