@@ -240,6 +240,35 @@ describe('conversations', () => {
     await context.close()
   })
 
+  itb('a long conversation opens at its end and draws older messages when scrolled to', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    relay.setChunkDelay(0)
+    for (let i = 1; i <= 18; i++) {
+      relay.queueReply({ chunks: [`answer ${i}`] })
+      await sendPrompt(page, `question ${i}`)
+      await page.locator('.page-current.chat-page').waitFor()
+      await expect.poll(() => page.locator('.page-current .chat-msg-agent_text').filter({ hasText: `answer ${i}` }).count(), { timeout: 10_000 }).toBe(1)
+      await page.locator('.page-current .chat-composer-send').waitFor()
+    }
+    relay.setChunkDelay(5)
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.page-current.chatlist-page .chatlist-row').first().click()
+    await page.locator('.page-current.chat-page .chat-msg').first().waitFor()
+    await expect.poll(() => page.locator('.page-current .chat-msg-agent_text').last().textContent()).toContain('answer 18')
+    const content = page.locator('.page-current.chat-page .page-content')
+    expect(await content.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40)
+    // Older messages wait behind a spacer until the user scrolls up to them.
+    expect(await page.locator('.page-current .chat-msg').count()).toBeLessThan(36)
+    for (let i = 0; i < 20 && (await page.locator('.page-current .chat-msg-user').filter({ hasText: /^question 1$/ }).count()) === 0; i++) {
+      await content.evaluate((el) => el.scrollTo({ top: 0 }))
+      await page.waitForTimeout(150)
+    }
+    expect(await page.locator('.page-current .chat-msg').count()).toBe(36)
+    expect(await page.locator('.page-current .chat-msg-user').first().textContent()).toContain('question 1')
+    await context.close()
+  })
+
   itb('after a failure the composer leaves stop mode and Enter continues the task', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pairAndOpenList(page, relay)
