@@ -17,7 +17,8 @@ export interface WorkspaceEntry { readonly name: string; readonly type: 'file' |
 export type FileAction = 'save_file' | 'create_file' | 'delete_file' | 'rename_file'
 export interface WorkspaceResponse { readonly path: string; readonly entries: readonly WorkspaceEntry[]; readonly error?: string }
 export interface FileAck { readonly action: string; readonly success: boolean; readonly path?: string; readonly error?: string }
-export interface FileContent { readonly filePath: string; readonly content: string; readonly truncated: boolean }
+/** `error`: the device could not read the file; the empty content must then never be saved over it. */
+export interface FileContent { readonly filePath: string; readonly content: string; readonly truncated: boolean; readonly error?: string }
 
 export interface StatusUpdate {
   /** "running" when absent; any other word counts as running. */
@@ -191,10 +192,12 @@ function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ign
     }
     case 'file_content': {
       const b = body(data)
+      const error = optText(b, 'error')
       const file: FileContent = {
         filePath: optText(b, 'filePath') ?? '',
         content: optText(b, 'content') ?? '',
         truncated: optBool(b, 'truncated') ?? false,
+        ...(error ? { error } : {}),
       }
       return { type, ...base, file }
     }

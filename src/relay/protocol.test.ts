@@ -86,6 +86,7 @@ describe('decodeFrame', () => {
       { type: 'workspace_response', response: { path: 'x', entries: [], error: 'denied' } }],
     ['file_ack', { type: 'file_ack', data: { action: 'save_file', success: true, path: 'a' } }, { type: 'file_ack', ack: { action: 'save_file', success: true, path: 'a' } }],
     ['file_content defaults', { type: 'file_content', data: { filePath: 'a' } }, { type: 'file_content', file: { filePath: 'a', content: '', truncated: false } }],
+    ['file_content read failure keeps the reason', { type: 'file_content', data: { filePath: 'a', content: '', error: 'EACCES' } }, { type: 'file_content', file: { filePath: 'a', content: '', truncated: false, error: 'EACCES' } }],
     ['null counts as absent', { type: 'task_done', data: { convId: null } }, { type: 'task_done' }],
   ])('%s', (_n, input, out) => {
     expect(decodeFrame(input)).toEqual(out)

@@ -99,6 +99,17 @@ describe('file editor', () => {
     expect(f.calls.filter((c) => c.startsWith('save'))).toEqual([])
   })
 
+  it('a file the device could not read shows its reason and can never be saved over', async () => {
+    const f = fixture()
+    f.inputs.opened = true
+    await nextTick()
+    f.store.lastFileContent = { filePath: 'src/a.ts', content: '', truncated: false, error: 'EACCES: permission denied' }
+    await nextTick()
+    expect([f.editor.loading.value, f.editor.loadError.value, f.editor.canSave.value]).toEqual([false, 'EACCES: permission denied', false])
+    f.editor.save()
+    expect(f.calls.filter((c) => c.startsWith('save'))).toEqual([])
+  })
+
   it('save is off while loading and in preview', async () => {
     const f = fixture()
     f.inputs.opened = true

@@ -36,6 +36,8 @@ export interface FileEditor {
   readonly loading: Ref<boolean>
   readonly saving: Ref<boolean>
   readonly truncated: Ref<boolean>
+  /** The device's reason when it could not read the file ("" otherwise); such content is never saved. */
+  readonly loadError: Ref<string>
   readonly mode: Ref<EditorMode>
   readonly name: ComputedRef<string>
   /** False while saving or loading, in preview, for truncated content, and without path or device. */
@@ -56,6 +58,7 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
   const loading = ref(false)
   const saving = ref(false)
   const truncated = ref(false)
+  const loadError = ref('')
   const mode = ref<EditorMode>('edit')
   let stopContentWait: (() => void) | undefined
   const watchLater = scopedWatcher()
@@ -67,6 +70,7 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
     loading.value = true
     content.value = ''
     truncated.value = false
+    loadError.value = ''
     store.requestFileContent(filePath, targetDeviceId)
     stopContentWait?.()
     stopContentWait = watchLater(() => store.lastFileContent, (file) => {
@@ -76,6 +80,7 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
       loading.value = false
       content.value = file.content
       truncated.value = file.truncated
+      loadError.value = file.error ?? ''
       store.consumeFileContent()
       deps.onLoaded?.()
     })
@@ -93,12 +98,12 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
   }, { immediate: true })
 
   const canSave = computed(() =>
-    !saving.value && !loading.value && mode.value === 'edit' && !truncated.value
+    !saving.value && !loading.value && mode.value === 'edit' && !truncated.value && loadError.value === ''
     && inputs.filePath !== '' && inputs.targetDeviceId !== '')
 
   function save(): void {
     const { filePath, targetDeviceId } = inputs
-    if (filePath === '' || targetDeviceId === '' || saving.value || truncated.value || loading.value) return
+    if (filePath === '' || targetDeviceId === '' || saving.value || truncated.value || loading.value || loadError.value !== '') return
     saving.value = true
     store.saveFileContent(filePath, content.value, targetDeviceId)
     waitForAck(acks, 'save_file', (ack) => {
@@ -110,7 +115,7 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
   }
 
   return {
-    content, loading, saving, truncated, mode,
+    content, loading, saving, truncated, loadError, mode,
     name: computed(() => fileName(inputs.filePath)),
     canSave,
     save,
