@@ -79,7 +79,8 @@ describe('conversations', () => {
     await expect.poll(() => content.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40)
     expect(await axeViolations(page, '.page-current')).toEqual([])
     await page.locator('.page-current .chat-msg-agent_text').first().evaluate((el) => el.scrollIntoView({ block: 'start' }))
-    await page.screenshot({ path: 'docs/chat-streamed-reply.png' })
+    // VELMOR_SCREENSHOTS=1 refreshes the screenshot in docs/
+    if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: 'docs/chat-streamed-reply.png' })
 
     // Edit puts a prompt back into the composer.
     await page.locator('.page-current .chat-msg-user').first().hover()
@@ -302,6 +303,11 @@ describe('conversations', () => {
     await sendPrompt(page, 'third prompt')
     await relay.waitForCommand('continue_task')
     await page.locator('.page-current .chat-composer-send').waitFor()
+    // The device ends the failed task with "task_done": the reply still says it failed.
+    const lastReply = page.locator('.page-current .chat-msg-agent_text').last()
+    await expect.poll(() => lastReply.locator('.chat-failed').textContent()).toContain('Failed')
+    await page.waitForTimeout(300)
+    expect(await lastReply.locator('.chat-failed').textContent()).toContain('Failed')
     relay.clearReceived()
     await sendPrompt(page, 'fourth prompt')
     await expect.poll(() => relay.commands('continue_task').map((c) => c['task'])).toContain('fourth prompt')

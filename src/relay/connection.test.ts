@@ -208,6 +208,21 @@ describe('inbound frames', () => {
     expect(messages.messages[1]).toMatchObject({ id: 'id-1', kind: 'status_update', createdAt: T0 })
   })
 
+  it('task_done after a device error keeps the reply failed, stored as such, and announces no completion', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    const seen: unknown[] = []
+    agentEvents.on('task:outcome', (p) => seen.push(p))
+    s.receive({ type: 'agent_text', data: 'partial' })
+    s.receive({ type: 'status_update', data: { status: 'error' } })
+    s.receive({ type: 'task_done' })
+    await settle()
+    expect(h.stored[0]?.input.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error' })
+    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
+    expect(seen).toEqual([{ conversationId: 'c1', kind: 'error' }])
+    consoleLines('log')
+  })
+
   it('every way a task ends is published once as a task outcome', () => {
     const h = relayHarness()
     const { s, messages } = openLink(h)

@@ -176,9 +176,13 @@ function onTaskDone(frame: TaskDoneFrame): void {
   if (!conversationId || !repo) return
   if (frame.agentId) session.removeAgentSlot(frame.agentId)
   const handledAt = now()
-  publishTaskOutcome({ conversationId, kind: 'done', ...agentOf(frame.agentId || messages.draftAgentId) })
+  // a device that reported an error and then ends the task did not complete it: the reply stays
+  // "error" (stored so), and the user has already been told it failed
+  const streaming = messages.messages[findStreamingIndex(messages.messages, conversationId)]
+  const deviceFailed = streaming?.metadata?.status === 'error' && streaming.metadata.error === REASON_TASK_ERROR
+  if (!deviceFailed) publishTaskOutcome({ conversationId, kind: 'done', ...agentOf(frame.agentId || messages.draftAgentId) })
   messages.markTaskDone(conversationId, handledAt)
-  messages.patchStreamingAgentMeta(conversationId, { status: 'done' })
+  if (!deviceFailed) messages.patchStreamingAgentMeta(conversationId, { status: 'done' })
   const open = messages.conversationId === conversationId
   const index = findStreamingIndex(messages.messages, conversationId)
   const current = index >= 0 ? messages.messages[index] : undefined
