@@ -3,10 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { pwaPlugin } from './build/pwaPlugin'
 import { cspPlugin } from './build/cspPlugin'
 import { toolkitColorsPlugin } from './build/toolkitColors'
+import { firstScreenPreloadPlugin } from './build/firstScreenPreload'
 import { fileURLToPath } from 'node:url'
 
+// The route screens every start shows: home in the main view and the device panel.
+const firstScreen = ['src/chat/ui/HomePage.vue', 'src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
+
 export default defineConfig({
-  plugins: [vue(), toolkitColorsPlugin(), pwaPlugin(), cspPlugin()],
+  plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
