@@ -11,6 +11,8 @@ const firstScreen = ['src/chat/ui/HomePage.vue', 'src/devices/ui/PanelLeft.vue']
 
 export default defineConfig({
   plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
+  // Every component is written with <script setup>, the toolkit's too: the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
