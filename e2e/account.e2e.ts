@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 
 // VELMOR_SCREENSHOTS=1 refreshes the account screenshots in docs/
 const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
@@ -16,15 +15,9 @@ async function snap(page: Page, file: string): Promise<void> {
 
 const WIDE = { width: 1280, height: 800 }
 const NARROW = { width: 390, height: 844 }
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const EN = { 'zel:settings': '{"language":"en"}' }
 
 interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string } } } }
-
-async function axeViolations(page: Page, include: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).include(include).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 async function atHome(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.querySelector<ViewElement>('.view-main')?.f7View?.router.currentRoute.path)).toBe('/home/')

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { inject, it } from 'vitest'
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs'
 
@@ -25,4 +26,14 @@ export async function openPage(browser: Browser, path = '/', opts: PageOptions =
   const page = await context.newPage()
   await page.goto(appUrl() + path)
   return { context, page }
+}
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+/** WCAG 2.1 A/AA violations on the page (or only inside `include`), one "rule: targets" line each. */
+export async function axeViolations(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(WCAG)
+  if (include) builder = builder.include(include)
+  const result = await builder.analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }

@@ -1,48 +1,13 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import { readFile } from 'node:fs/promises'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { pairAndOpenList, sendPrompt, toastText } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-
-async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG)
-  if (include) builder = builder.include(include)
-  const result = await builder.analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-const toastText = (page: Page) => page.locator('.toast .toast-text').last().textContent()
-
-/** Pairs with the relay, adds an agent and opens its conversation list. */
-async function pairAndOpenList(page: Page, relay: Relay): Promise<void> {
-  await page.locator('.home-add-device').click()
-  await page.locator('.add-device-popup-link .add-device-page').waitFor()
-  await page.locator('.add-device-token').fill(relay.pairingLink)
-  await page.locator('.add-device-connect').click()
-  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
-  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  const row = page.locator('.panel-device-row').first()
-  await row.hover()
-  await row.locator('.panel-plus').click()
-  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
-  await page.locator('.add-agent-create').click()
-  const agentRow = page.locator('.panel-agent-row').first()
-  await agentRow.waitFor()
-  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  await agentRow.click()
-  await page.locator('.page-current.chatlist-page').waitFor()
-}
 
 const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
-
-async function sendPrompt(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text)
-  await composer(page).press('Enter')
-}
 
 const replies = (page: Page) => page.locator('.page-current .chat-timeline-item')
 

@@ -1,54 +1,20 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
 const NARROW = { width: 390, height: 844 }
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-
-async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG)
-  if (include) builder = builder.include(include)
-  const result = await builder.analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-async function openAddDevice(page: Page): Promise<void> {
-  await page.locator('.home-add-device').click()
-  await page.locator('.add-device-popup-link .add-device-page').waitFor()
-}
-
-async function pasteLink(page: Page, link: string): Promise<void> {
-  await openAddDevice(page)
-  await page.locator('.add-device-token').fill(link)
-  await page.locator('.add-device-connect').click()
-}
-
-async function popupGone(page: Page, cls: string): Promise<void> {
-  await page.locator(`.${cls}`).waitFor({ state: 'detached', timeout: 5_000 }).catch(async () => {
-    await page.locator(`.${cls}.modal-in`).waitFor({ state: 'detached', timeout: 5_000 })
-  })
-}
 
 async function pair(page: Page, link: string): Promise<void> {
-  await pasteLink(page, link)
-  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+  await pairWithLink(page, link)
   await popupGone(page, 'add-device-popup-link')
-}
-
-async function dialogOk(page: Page, input?: string): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in')
-  await dialog.waitFor()
-  if (input !== undefined) await dialog.locator('.dialog-input').fill(input)
-  await dialog.locator('.dialog-button').last().click()
-  await dialog.waitFor({ state: 'detached' })
 }
 
 /** Screenshots for docs/, without the passing toasts; only when VELMOR_SCREENSHOTS is set. */
@@ -58,8 +24,6 @@ async function snap(page: Page, file: string): Promise<void> {
   await page.waitForTimeout(300)
   await page.screenshot({ path: file })
 }
-
-const toastText = (page: Page) => page.locator('.toast .toast-text').last().textContent()
 
 async function addAgent(page: Page, wide: boolean): Promise<void> {
   const row = page.locator('.panel-device-row').first()

@@ -2,14 +2,29 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Relay } from '../peers/index'
 
-/** Pairs with the relay from the home screen's add-device popup and waits for "Online 1 / 1". */
-export async function pairFromHome(page: Page, relay: Relay): Promise<void> {
+/** Opens the home screen's add-device popup and waits for its page. */
+export async function openAddDevice(page: Page): Promise<void> {
   await page.locator('.home-add-device').click()
   await page.locator('.add-device-popup-link .add-device-page').waitFor()
-  await page.locator('.add-device-token').fill(relay.pairingLink)
+}
+
+/** Opens the add-device popup, pastes a pairing link and presses connect. */
+export async function pasteLink(page: Page, link: string): Promise<void> {
+  await openAddDevice(page)
+  await page.locator('.add-device-token').fill(link)
   await page.locator('.add-device-connect').click()
+}
+
+/** Pairs with a pairing link from the home screen's add-device popup and waits for "Online 1 / 1". */
+export async function pairWithLink(page: Page, link: string): Promise<void> {
+  await pasteLink(page, link)
   await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
   await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
+}
+
+/** Pairs with the relay from the home screen's add-device popup and waits for "Online 1 / 1". */
+export async function pairFromHome(page: Page, relay: Relay): Promise<void> {
+  await pairWithLink(page, relay.pairingLink)
 }
 
 /** Adds an agent to the first device of the panel and opens its conversation list. */
@@ -26,6 +41,12 @@ export async function addAgentAndOpenList(page: Page): Promise<void> {
   await page.locator('.page-current.chatlist-page').waitFor()
 }
 
+/** Pairs with the relay, adds an agent and opens its conversation list. */
+export async function pairAndOpenList(page: Page, relay: Relay): Promise<void> {
+  await pairFromHome(page, relay)
+  await addAgentAndOpenList(page)
+}
+
 /** Types a prompt into the open screen's composer and sends it with Enter. */
 export async function sendPrompt(page: Page, text: string): Promise<void> {
   const composer = page.locator('.page-current .chat-composer textarea')
@@ -37,3 +58,22 @@ export async function sendPrompt(page: Page, text: string): Promise<void> {
 export async function waitForReplyEnd(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 20_000 }).toBe(1)
 }
+
+/** Waits until the popup with class `cls` is gone; fails after 10 s. */
+export async function popupGone(page: Page, cls: string): Promise<void> {
+  await page.locator(`.${cls}`).waitFor({ state: 'detached', timeout: 5_000 }).catch(async () => {
+    await page.locator(`.${cls}.modal-in`).waitFor({ state: 'detached', timeout: 5_000 })
+  })
+}
+
+/** Confirms the open dialog, typing `input` first when given, and waits until it is gone. */
+export async function dialogOk(page: Page, input?: string): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in')
+  await dialog.waitFor()
+  if (input !== undefined) await dialog.locator('.dialog-input').fill(input)
+  await dialog.locator('.dialog-button').last().click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+/** The text of the newest toast. */
+export const toastText = (page: Page): Promise<string | null> => page.locator('.toast .toast-text').last().textContent()

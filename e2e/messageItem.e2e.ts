@@ -1,34 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { hasBrowser, itb, launch, openPage } from './browser'
+import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
 const F = '```'
 
-async function pairAndOpenList(page: Page, relay: Relay): Promise<void> {
-  await page.locator('.home-add-device').click()
-  await page.locator('.add-device-popup-link .add-device-page').waitFor()
-  await page.locator('.add-device-token').fill(relay.pairingLink)
-  await page.locator('.add-device-connect').click()
-  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
-  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  const row = page.locator('.panel-device-row').first()
-  await row.hover()
-  await row.locator('.panel-plus').click()
-  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
-  await page.locator('.add-agent-create').click()
-  const agentRow = page.locator('.panel-agent-row').first()
-  await agentRow.waitFor()
-  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  await agentRow.click()
-  await page.locator('.page-current.chatlist-page').waitFor()
-}
-
 async function send(page: Page, text: string): Promise<void> {
-  const input = page.locator('.page-current .chat-composer textarea')
-  await input.fill(text)
-  await input.press('Enter')
+  await sendPrompt(page, text)
   await page.locator('.page-current.chat-page').waitFor()
 }
 

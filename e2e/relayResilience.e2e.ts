@@ -2,31 +2,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { hasBrowser, itb, launch, openPage } from './browser'
+import { addAgentAndOpenList, pairFromHome } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
-
-async function pair(page: Page, relay: Relay): Promise<void> {
-  await page.locator('.home-add-device').click()
-  await page.locator('.add-device-popup-link .add-device-page').waitFor()
-  await page.locator('.add-device-token').fill(relay.pairingLink)
-  await page.locator('.add-device-connect').click()
-  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
-  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-}
-
-async function openAgentChat(page: Page): Promise<void> {
-  const row = page.locator('.panel-device-row').first()
-  await row.hover()
-  await row.locator('.panel-plus').click()
-  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
-  await page.locator('.add-agent-create').click()
-  const agentRow = page.locator('.panel-agent-row').first()
-  await agentRow.waitFor()
-  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  await agentRow.click()
-  await page.locator('.page-current.chatlist-page').waitFor()
-}
 
 /** Connection log lines, oldest first, as the panel holds them. */
 async function logLines(page: Page): Promise<string[]> {
@@ -71,7 +50,7 @@ describe('relay link on bad networks', () => {
 
   itb('detects a half-open link within 60 s and reconnects', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
-    await pair(page, relay)
+    await pairFromHome(page, relay)
     const frozenAt = Date.now()
     relay.setHalfOpen(true)
     const detectedAt = await waitForLog(page, '🔴 WS disconnected', 70_000)
@@ -85,7 +64,7 @@ describe('relay link on bad networks', () => {
 
   itb('reconnects after a 150 s outage once the page sees the network come back', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
-    await pair(page, relay)
+    await pairFromHome(page, relay)
     const downAt = Date.now()
     relay.dropAll({ refuseForMs: 150_000 })
     await waitForLog(page, 'Reconnect attempts used up', 150_000)
@@ -104,8 +83,8 @@ describe('relay link on bad networks', () => {
 
   itb('a drop after 500 of 1 000 chunks keeps the partial reply on screen and stores every chunk once', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
-    await pair(page, relay)
-    await openAgentChat(page)
+    await pairFromHome(page, relay)
+    await addAgentAndOpenList(page)
     relay.queueReply({ chunks: 1_000, dropAfterChunks: 500, refuseForMs: 7_000, chunkDelayMs: 5 })
     await page.evaluate(() => {
       // sample the reply as the user sees it: once shown, it must never shrink or vanish

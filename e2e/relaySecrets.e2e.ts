@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { hasBrowser, itb, launch, openPage } from './browser'
+import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 describe('relay credentials', () => {
@@ -26,21 +27,9 @@ describe('relay credentials', () => {
     page.on('request', (r) => requests.push(r.url()))
     page.on('websocket', (ws) => sockets.push(ws.url()))
 
-    await page.locator('.home-add-device').click()
-    await page.locator('.add-device-token').fill(relay.pairingLink)
-    await page.locator('.add-device-connect').click()
-    await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
-    await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-    const row = page.locator('.panel-device-row').first()
-    await row.hover()
-    await row.locator('.panel-plus').click()
-    await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
-    await page.locator('.add-agent-create').click()
-    await page.locator('.panel-agent-row').first().click()
-    await page.locator('.page-current.chatlist-page').waitFor()
+    await pairAndOpenList(page, relay)
     relay.queueReply({ chunks: ['All ', 'done'] })
-    await page.locator('.page-current .chat-composer textarea').fill('Do the thing')
-    await page.locator('.page-current .chat-composer textarea').press('Enter')
+    await sendPrompt(page, 'Do the thing')
     await relay.waitForCommand('start_task')
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 15_000 }).toBe(1)
     // reload: the start-up reconnection reads the stored credentials too

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { hasBrowser, itb, launch, openPage } from './browser'
+import { pairAndOpenList } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
@@ -39,25 +40,6 @@ function chunked(text: string, size: number): string[] {
   const out: string[] = []
   for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size))
   return out
-}
-
-async function pairAndOpenList(page: Page, relay: Relay): Promise<void> {
-  await page.locator('.home-add-device').click()
-  await page.locator('.add-device-popup-link .add-device-page').waitFor()
-  await page.locator('.add-device-token').fill(relay.pairingLink)
-  await page.locator('.add-device-connect').click()
-  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
-  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  const row = page.locator('.panel-device-row').first()
-  await row.hover()
-  await row.locator('.panel-plus').click()
-  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
-  await page.locator('.add-agent-create').click()
-  const agentRow = page.locator('.panel-agent-row').first()
-  await agentRow.waitFor()
-  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  await agentRow.click()
-  await page.locator('.page-current.chatlist-page').waitFor()
 }
 
 const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')

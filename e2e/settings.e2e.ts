@@ -2,22 +2,15 @@ import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 
 interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string }; navigate(url: string): void } } }
-import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { appUrl, hasBrowser, itb, launch, openPage } from './browser'
+import { appUrl, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 
 const WIDE = { width: 1280, height: 800 }
 const NARROW = { width: 390, height: 844 }
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 // VELMOR_SCREENSHOTS=1 refreshes the screenshots of the settings popup in docs/
 const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
-
-async function axeViolations(page: Page, include: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).include(include).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** Logs the demo user in from the settings popup's profile item. */
 async function logInDemo(page: Page): Promise<void> {

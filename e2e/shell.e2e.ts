@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { AxeBuilder } from '@axe-core/playwright'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 
 const WIDE = { width: 1280, height: 800 }
 const NARROW = { width: 390, height: 844 }
@@ -179,8 +178,7 @@ describe('application frame', () => {
       const { page, context } = await openPage(browser, '/', size)
       await ready(page)
       await page.waitForTimeout(300)
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+      expect(await axeViolations(page)).toEqual([])
       await context.close()
     })
   }

@@ -1,22 +1,15 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import { access, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { addAgentAndOpenList, dialogOk, pairFromHome, toastText } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 /** Files above this many bytes reach the client truncated. */
 const SIZE_LIMIT = 4096
 
-async function axeViolations(page: Page, include: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).include(include).analyze()
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-const toastText = (page: Page) => page.locator('.toast .toast-text').last().textContent()
 const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
 const panel = (page: Page) => page.locator('.panel-workspace .workspace-panel')
 const row = (page: Page, path: string) => panel(page).locator(`.workspace-row[data-path="${path}"]`)
@@ -28,30 +21,10 @@ async function shot(page: Page, name: string): Promise<void> {
   if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: `docs/${name}.png` })
 }
 
-async function dialogOk(page: Page, input?: string): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in')
-  await dialog.waitFor()
-  if (input !== undefined) await dialog.locator('.dialog-input').fill(input)
-  await dialog.locator('.dialog-button').last().click()
-  await dialog.waitFor({ state: 'detached' }).catch(() => undefined)
-}
-
 /** Pairs, adds an agent, runs one task and opens the workspace panel from its chat. */
 async function openWorkspace(page: Page, relay: Relay): Promise<void> {
-  await page.locator('.home-add-device').click()
-  await page.locator('.add-device-popup-link .add-device-page').waitFor()
-  await page.locator('.add-device-token').fill(relay.pairingLink)
-  await page.locator('.add-device-connect').click()
-  await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
-  await page.locator('.add-device-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  const deviceRow = page.locator('.panel-device-row').first()
-  await deviceRow.hover()
-  await deviceRow.locator('.panel-plus').click()
-  await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
-  await page.locator('.add-agent-create').click()
-  await page.locator('.add-agent-popup-link.modal-in').waitFor({ state: 'detached' }).catch(() => undefined)
-  await page.locator('.panel-agent-row').first().click()
-  await page.locator('.page-current.chatlist-page').waitFor()
+  await pairFromHome(page, relay)
+  await addAgentAndOpenList(page)
   await composer(page).fill('hello')
   await composer(page).press('Enter')
   await page.locator('.page-current.chat-page').waitFor()
