@@ -6,30 +6,6 @@ export function showAlert(text: string): void {
   f7?.dialog?.alert(escapeMarkup(text))
 }
 
-/** Confirm; resolves true on OK. */
-export function askConfirm(text: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const app = f7
-    if (!app?.dialog) { resolve(false); return }
-    const dialog = app.dialog.confirm(escapeMarkup(text), () => { resolve(true) }, () => { resolve(false) })
-    // Escape or a backdrop tap closes the dialog without either callback.
-    dialog.on('closed', () => { resolve(false) })
-  })
-}
-
-/** Prompt; resolves the entered text, or null when cancelled. */
-export function askText(text: string, title: string, value: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    const app = f7
-    if (!app?.dialog) { resolve(null); return }
-    const dialog = app.dialog.prompt(
-      escapeMarkup(text), escapeMarkup(title),
-      (entered: string) => { resolve(entered) }, () => { resolve(null) }, escapeMarkup(value),
-    )
-    dialog.on('closed', () => { resolve(null) })
-  })
-}
-
 /** Banner notification with a coloured toolkit-font icon. */
 export function notify(opts: { icon: string; color: string; title: string; subtitle: string; closeTimeout: number }): void {
   const app = f7

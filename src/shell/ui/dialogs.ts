@@ -1,0 +1,33 @@
+import { f7 } from 'framework7-vue'
+import { escapeHtml } from '../markup'
+
+/**
+ * Confirm, with the app's title unless `title` is given; resolves true on OK, false on cancel,
+ * Escape or a backdrop tap, and false at once when the toolkit is not up yet.
+ */
+export function askConfirm(text: string, title?: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const app = f7
+    if (!app?.dialog) { resolve(false); return }
+    const ok = (): void => { resolve(true) }
+    const cancel = (): void => { resolve(false) }
+    const dialog = title === undefined
+      ? app.dialog.confirm(escapeHtml(text), ok, cancel)
+      : app.dialog.confirm(escapeHtml(text), escapeHtml(title), ok, cancel)
+    // Escape or a backdrop tap closes the dialog without either callback.
+    dialog.on('closed', cancel)
+  })
+}
+
+/** Prompt with a title and a first value; resolves the entered text, or null when cancelled or the toolkit is not up. */
+export function askText(text: string, title: string, value: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const app = f7
+    if (!app?.dialog) { resolve(null); return }
+    const dialog = app.dialog.prompt(
+      escapeHtml(text), escapeHtml(title),
+      (entered: string) => { resolve(entered) }, () => { resolve(null) }, escapeHtml(value),
+    )
+    dialog.on('closed', () => { resolve(null) })
+  })
+}
