@@ -1,3 +1,4 @@
+import type { AgentRecord } from '@/storage'
 import type { ConnectionTarget } from './connectionText'
 
 /** A model a device offers, as far as the add-agent screen uses it. */
@@ -24,17 +25,8 @@ export function newAgentId(nowMs: number): string {
   return `local-${Math.trunc(nowMs).toString(36)}`
 }
 
-/** The agent record written when the user creates an agent. */
-export interface NewAgentRecord {
-  readonly id: string
-  readonly deviceId: string
-  readonly title?: string
-  readonly name: string
-  readonly modelId: string
-  readonly maxAgents: number
-  readonly createdAt: number
-  readonly isOnline: boolean
-}
+/** The agent record written when the user creates an agent (the adapter keeps the count). */
+export type NewAgentRecord = Omit<AgentRecord, 'convCount'>
 
 export interface NewAgentInput {
   readonly deviceId: string
