@@ -50,11 +50,26 @@ function stats(samples: readonly number[]): Stats {
   return { mean, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0, max: sorted.at(-1) ?? 0 }
 }
 
+// Each chunk arrives in a task of its own, as a socket message does, so the browser may draw and
+// collect between chunks and the Long Tasks API sees what a user would feel.
+const channel = new MessageChannel()
+const nextTask = (): Promise<void> => new Promise((resolve) => {
+  channel.port1.onmessage = () => resolve()
+  channel.port2.postMessage(0)
+})
+
+interface AppRun {
+  /** Per chunk: ms from the store update to the drawn result. */
+  readonly times: number[]
+  /** Durations (ms) of the tasks over 50 ms the browser reported during the run, of any kind. */
+  readonly longTasks: number[]
+}
+
 /**
  * Per-chunk main-thread ms of the app: the store update, Vue's flush, the frame callbacks the
  * chunk asked for (run here, in order, instead of waiting for the display) and the layout.
  */
-async function runApp(chunks: readonly string[]): Promise<number[]> {
+async function runApp(chunks: readonly string[]): Promise<AppRun> {
   const host = makeHost()
   const realRaf = window.requestAnimationFrame.bind(window)
   const realCancel = window.cancelAnimationFrame.bind(window)
@@ -73,8 +88,13 @@ async function runApp(chunks: readonly string[]): Promise<number[]> {
   store.upsertStreamingAgentText(CONV, '', null)
   await nextTick()
   const times: number[] = []
+  const longTasks: number[] = []
+  const watcher = longTaskSupported() ? new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration) }) : null
+  await nextTask()
+  watcher?.observe({ type: 'longtask' })
   try {
     for (const chunk of chunks) {
+      await nextTask()
       const start = performance.now()
       store.upsertStreamingAgentText(CONV, chunk, null)
       await nextTick()
@@ -88,14 +108,23 @@ async function runApp(chunks: readonly string[]): Promise<number[]> {
       void host.offsetHeight
       times.push(performance.now() - start)
     }
+    // Entries arrive after their task: let the last ones in.
+    await new Promise((resolve) => setTimeout(resolve, 50))
   } finally {
+    if (watcher) {
+      for (const e of watcher.takeRecords()) longTasks.push(e.duration)
+      watcher.disconnect()
+    }
     app.unmount()
     host.remove()
     window.requestAnimationFrame = realRaf
     window.cancelAnimationFrame = realCancel
   }
-  return times
+  return { times, longTasks }
 }
+
+const longTaskSupported = (): boolean => PerformanceObserver.supportedEntryTypes.includes('longtask')
+const longest = (ms: readonly number[]): number | string => (longTaskSupported() ? round(Math.max(0, ...ms)) : 'n/a')
 
 /** Per-chunk ms of the literal pipeline, at the chunks in `at` (it keeps no state between chunks). */
 function runNaive(chunks: readonly string[], at: readonly number[]): Map<number, number> {
@@ -130,23 +159,29 @@ export async function run(): Promise<BenchRow[]> {
   const sampled = Array.from({ length: CHUNKS / SAMPLE_EVERY }, (_, k) => k * SAMPLE_EVERY + SAMPLE_EVERY - 1)
   const rows: BenchRow[] = []
   // Hostile content: 100 KB of emphasis and rule runs and an unclosed fence, in 500 chunks of 200.
-  {
-    const hostile = `${'*'.repeat(50_000)}\n\n${'-'.repeat(50_000)}\n\n\`\`\`\nunclosed`
-    const hostileChunks = Array.from({ length: Math.ceil(hostile.length / 200) }, (_, i) => hostile.slice(i * 200, (i + 1) * 200))
-    const times = await runApp(hostileChunks)
+  const hostile = `${'*'.repeat(50_000)}\n\n${'-'.repeat(50_000)}\n\n\`\`\`\nunclosed`
+  const hostileChunks = Array.from({ length: Math.ceil(hostile.length / 200) }, (_, i) => hostile.slice(i * 200, (i + 1) * 200))
+  const hostileRow = async (rate: number): Promise<void> => {
+    const { times, longTasks } = await runApp(hostileChunks)
     const st = stats(times)
-    rows.push({ cpu: '1 ×', 'reply size': 'hostile 100 KB (500 chunks of 200)', 'app mean ms': round(st.mean), 'app p95 ms': round(st.p95), 'app longest ms': round(st.max) })
+    rows.push({
+      cpu: `${rate} ×`, 'reply size': 'hostile 100 KB (500 chunks of 200)', 'app mean ms': round(st.mean), 'app p95 ms': round(st.p95),
+      'app longest chunk ms': round(st.max), 'tasks > 50 ms': longTasks.length, 'longest task ms': longest(longTasks),
+    })
   }
   // Warm the code paths (JIT, first component mounts) before anything is timed.
   await runApp(chunks.slice(0, 300))
+  await hostileRow(1)
   runNaive(chunks.slice(0, 300), [100, 200, 299])
   for (const rate of [1, 4]) {
     await window.velmorBenchSetCpuRate?.(rate)
     try {
-      const runs = [await runApp(chunks), await runApp(chunks)]
+      const both = [await runApp(chunks), await runApp(chunks)]
+      const runs = both.map((r) => r.times)
       // Per chunk, the better of two runs: a collector pause landing on a chunk is not that chunk's work.
       const app = (runs[0] ?? []).map((v, i) => Math.min(v, runs[1]?.[i] ?? v))
       const raw = stats([...(runs[0] ?? []), ...(runs[1] ?? [])])
+      const longTasks = both.flatMap((r) => r.longTasks)
       const naive = runNaive(chunks, [...new Set([...windows.flatMap(([, w]) => w), ...sampled])])
       const appTotal = app.reduce((a, b) => a + b, 0)
       const naiveTotal = sampled.reduce((a, i) => a + (naive.get(i) ?? 0), 0) * SAMPLE_EVERY
@@ -156,7 +191,7 @@ export async function run(): Promise<BenchRow[]> {
         const n = stats(w.map((i) => naive.get(i) ?? 0))
         rows.push({
           cpu: `${rate} ×`, 'reply size': label,
-          'app mean ms': round(a.mean), 'app p95 ms': round(a.p95), 'app longest ms': round(a.max),
+          'app mean ms': round(a.mean), 'app p95 ms': round(a.p95), 'app longest chunk ms': round(a.max),
           'naive mean ms': round(n.mean), 'naive p95 ms': round(n.p95), 'naive longest ms': round(n.max),
           'mean ratio app/naive': round(a.mean / n.mean),
         })
@@ -165,13 +200,15 @@ export async function run(): Promise<BenchRow[]> {
       const last = appStats[2] as Stats
       rows.push({
         cpu: `${rate} ×`, 'reply size': 'whole reply (3 000 chunks)',
-        'app mean ms': round(appTotal / CHUNKS), 'app p95 ms': round(stats(app).p95), 'app longest ms': round(stats(app).max),
-        'app longest ms, single runs': round(raw.max),
+        'app mean ms': round(appTotal / CHUNKS), 'app p95 ms': round(stats(app).p95), 'app longest chunk ms': round(stats(app).max),
+        'app longest chunk ms, single runs': round(raw.max),
+        'tasks > 50 ms': longTasks.length, 'longest task ms': longest(longTasks),
         'naive mean ms': round(naiveTotal / CHUNKS),
         'longest at chunk': app.indexOf(stats(app).max),
         'app total ms': round(appTotal), 'naive total ms (every 30th chunk × 30)': round(naiveTotal),
         'total ratio app/naive': round(appTotal / naiveTotal), 'app mean 60 KB / 1 KB': round(last.mean / first.mean),
       })
+      if (rate === 4) await hostileRow(4)
     } finally {
       await window.velmorBenchSetCpuRate?.(1)
     }
