@@ -1,14 +1,20 @@
 import type { MarkdownBlock } from '../markdownBlocks'
 import { sanitizeReplyHtml } from './replySanitizer'
 
-const CACHE_ENTRIES = 600
-const CACHE_CHARS = 4_000_000
+const CACHE_ENTRIES = 300
+const CACHE_CHARS = 1_000_000
 
 // Sanitized blocks by their HTML, so a reply drawn again (scrolling back, reopening) costs clones.
+// The growing tail of a streaming reply stays out: it differs every chunk, and keeping a copy of
+// each version only fed the collector (its long pauses were the longest tasks while streaming).
 const cache = new Map<string, DocumentFragment>()
 let cachedChars = 0
 
-function sanitized(html: string): DocumentFragment {
+function sanitized(html: string, keep: boolean): DocumentFragment {
+  if (!keep) {
+    const hit = cache.get(html)
+    return hit ? (hit.cloneNode(true) as DocumentFragment) : sanitizeReplyHtml(html)
+  }
   let frag = cache.get(html)
   if (frag) {
     cache.delete(html)
@@ -48,12 +54,13 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
       child = child.nextElementSibling
       continue
     }
+    // A stable block that follows is kept in place; an open one there is outdated.
+    const outdated = child !== null && seen !== undefined && seen.id === -1
     const el = document.createElement('div')
     el.className = 'chat-md-block'
-    el.appendChild(sanitized(block.html))
+    el.appendChild(sanitized(block.html, !(outdated && block.id === -1)))
     painted.set(el, { id: block.id, html: block.html })
-    // A stable block that follows is kept in place; an open one there is outdated.
-    if (child && seen && seen.id === -1) {
+    if (child && outdated) {
       const next = child.nextElementSibling
       child.replaceWith(el)
       child = next

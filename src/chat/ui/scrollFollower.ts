@@ -2,26 +2,41 @@ import { isAwayFromBottom } from '../timeline'
 
 /** Longest a smooth scroll of the timeline's own may take before growth is followed again, in ms. */
 const SMOOTH_FALLBACK_MS = 700
+/** How long after a wheel, touch or key input scrolling counts as the user's own, in ms. */
+const USER_SCROLL_MS = 500
 
 /**
  * Keeps the away-from-bottom flag of a scrolling element. Scroll events of the timeline's own
  * smooth scrolling do not count as the user moving away: content that grew while such a scroll
  * ran would otherwise leave the view stuck short of the end. Any wheel, touch or key input hands
  * control back to the user at once.
+ *
+ * Geometry is read at most once per animation frame: requests to follow and scroll reports are
+ * gathered and handled together in the frame, after the frame's drawing changes, so a streaming
+ * reply costs no layout beyond the one the frame does anyway.
  */
 export class ScrollFollower {
   away = false
   private own = false
   private fallback: ReturnType<typeof setTimeout> | undefined
+  private frame: number | null = null
+  /** The movement asked for since the last frame; instant wins over smooth. */
+  private wanted: 'instant' | 'smooth' | null = null
+  private scrolled = false
+  private recheck = false
   private readonly onScroll = (): void => {
-    if (!this.own) this.update()
+    if (this.own) return
+    this.scrolled = true
+    this.schedule()
   }
   private readonly onEnd = (): void => {
     if (!this.own) return
     this.settle()
   }
+  private lastInput = -Infinity
   private readonly onUser = (): void => {
     this.own = false
+    this.lastInput = performance.now()
   }
 
   private readonly resize: ResizeObserver
@@ -59,15 +74,44 @@ export class ScrollFollower {
   /** Whether growth may be followed (false while something else owns the position). */
   enabled: () => boolean = () => true
 
-  /** Scrolls to the end of the content, as the timeline's own movement. */
+  /** Scrolls to the end of the content in the next frame, as the timeline's own movement. */
   follow(behavior: 'instant' | 'smooth'): void {
+    if (this.wanted !== 'instant') this.wanted = behavior
+    this.schedule()
+  }
+
+  private schedule(): void {
+    if (this.frame === null) this.frame = requestAnimationFrame(this.onFrame)
+  }
+
+  private readonly onFrame = (now: number): void => {
+    this.frame = null
+    const { wanted, recheck, scrolled } = this
+    this.wanted = null
+    this.recheck = false
+    this.scrolled = false
+    // Scrolling the user just did comes first: a view they moved away is not pulled back. Other
+    // scroll reports (the list emptied and refilled) must not cancel the movement asked for.
+    const byUser = scrolled && now - this.lastInput < USER_SCROLL_MS
+    if (byUser && !this.own) this.update()
+    if (wanted !== null && !(byUser && this.away)) this.move(wanted)
+    else if (recheck && !this.own && !this.away && this.enabled()) {
+      if (this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop > 1) this.toEnd('instant')
+      this.update()
+    } else if (scrolled && !byUser && !this.own) this.update()
+  }
+
+  private move(behavior: 'instant' | 'smooth'): void {
     const distance = this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop
     if (behavior === 'instant' || distance < 2) {
       // Nothing to animate: a smooth scroll of no distance would never report its end.
       this.own = false
       this.toEnd('instant')
       this.update()
-      this.recheckNextFrame()
+      // A reply replaced by its stored copy can shrink and regrow within one frame, which no
+      // resize report shows; look once more when the next frame is drawn.
+      this.recheck = true
+      this.schedule()
       return
     }
     this.own = true
@@ -75,18 +119,6 @@ export class ScrollFollower {
     clearTimeout(this.fallback)
     // Also when the browser reports scroll ends: an interrupted animation may not.
     this.fallback = setTimeout(() => { if (this.own) this.settle() }, SMOOTH_FALLBACK_MS)
-  }
-
-  /**
-   * A reply replaced by its stored copy can shrink and regrow within one frame, which no resize
-   * report shows; look once more when the frame is drawn.
-   */
-  private recheckNextFrame(): void {
-    requestAnimationFrame(() => {
-      if (this.own || this.away || !this.enabled()) return
-      if (this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop > 1) this.toEnd('instant')
-      this.update()
-    })
   }
 
   // The true end, below the last message, so nothing hides behind the composer.
@@ -111,6 +143,8 @@ export class ScrollFollower {
 
   dispose(): void {
     clearTimeout(this.fallback)
+    if (this.frame !== null) cancelAnimationFrame(this.frame)
+    this.frame = null
     this.resize.disconnect()
     this.anchorWatch?.disconnect()
     this.el.removeEventListener('scroll', this.onScroll)
