@@ -6,7 +6,7 @@ function deps(exchange: () => Promise<void> = async () => undefined) {
   const d: PairingDeps = {
     t: (key, args) => (args ? `${key}(${Object.values(args).join(',')})` : key),
     alert: (text) => log.push(`alert ${text}`),
-    toast: (text, ms) => log.push(`toast ${text} ${ms}`),
+    toast: (text, ms) => { log.push(`toast ${text} ${ms}`); return () => { log.push(`untoast ${text}`) } },
     closeScreen: () => log.push('close'),
     saveLastConnection: async (value) => { log.push(`save ${value}`) },
     exchangeAndConnect: vi.fn(async (url: string, token: string) => { log.push(`exchange ${url} ${token}`); await exchange() }),
@@ -27,13 +27,16 @@ describe('connectFromField', () => {
   it('exchanges an https link', async () => {
     const { d, log } = deps()
     await connectFromField('https://h:443/p?token=t', d)
-    expect(log).toEqual(['save {"relayUrl":"https://h","token":"t"}', 'close', 'toast addDevice.connectingAuth 3000', 'exchange https://h t'])
+    expect(log).toEqual([
+      'save {"relayUrl":"https://h","token":"t"}', 'close', 'toast addDevice.connectingAuth 3000', 'exchange https://h t', 'untoast addDevice.connectingAuth',
+    ])
   })
 
   it('shows the failure of the exchange with its kind and message', async () => {
     const { d, log } = deps(async () => { throw new Error('Auth exchange failed: 401') })
     await connectFromField('http://h?token=t', d)
-    expect(log.at(-1)).toBe('alert addDevice.connectFailed(Error: Auth exchange failed: 401)')
+    // the wait notice is gone before the alert, so it cannot cover it
+    expect(log.slice(-2)).toEqual(['untoast addDevice.connectingAuth', 'alert addDevice.connectFailed(Error: Auth exchange failed: 401)'])
   })
 
   it('refuses text without an address and stores nothing', async () => {
@@ -95,7 +98,7 @@ describe('connectFromQr', () => {
     await connectFromQr('https://h:8443?token=q', d)
     expect(log).toEqual([
       'save {"relayUrl":"https://h:8443","token":"q"}', 'toast addDevice.connectingAuth 3000', 'exchange https://h:8443 q', 'close',
-      'alert addDevice.connectFailed(TypeError: Failed to fetch)',
+      'untoast addDevice.connectingAuth', 'alert addDevice.connectFailed(TypeError: Failed to fetch)',
     ])
   })
 })

@@ -20,7 +20,8 @@ export const CONNECT_TOAST_MS = 2_000
 export interface PairingDeps {
   readonly t: (key: string, args?: Record<string, string | number>) => string
   readonly alert: (text: string) => void
-  readonly toast: (text: string, durationMs: number) => void
+  /** Shows a toast; the returned function closes it early. */
+  readonly toast: (text: string, durationMs: number) => () => void
   /** Closes the add-device screen. */
   readonly closeScreen: () => void
   /** Stores the last connection in protected storage; a failure is ignored. */
@@ -48,8 +49,10 @@ async function store(target: ConnectionTarget, deps: PairingDeps): Promise<void>
 }
 
 function exchange(target: ConnectionTarget, deps: PairingDeps): Promise<void> {
-  deps.toast(deps.t(PAIRING_TEXTS.connectingAuth), AUTH_TOAST_MS)
-  return deps.exchangeAndConnect(target.relayUrl, target.token).catch((error: unknown) => {
+  // The wait notice goes as soon as the exchange is over, so it never covers the failure alert.
+  const closeNotice = deps.toast(deps.t(PAIRING_TEXTS.connectingAuth), AUTH_TOAST_MS)
+  return deps.exchangeAndConnect(target.relayUrl, target.token).then(closeNotice, (error: unknown) => {
+    closeNotice()
     deps.alert(deps.t(PAIRING_TEXTS.connectFailed, { error: failureText(error) }))
   })
 }

@@ -5,7 +5,8 @@ export type ToastPosition = 'center' | 'top' | 'bottom'
  * Shows a short message with a toolkit-font icon; it closes after `closeTimeout` ms and is destroyed.
  * The text is shown as plain text.
  */
-export type ToastFn = (text: string, icon?: string, color?: string, position?: ToastPosition, closeTimeout?: number) => void
+/** Shows a toast; the returned function closes it early (a no-op once it is gone). */
+export type ToastFn = (text: string, icon?: string, color?: string, position?: ToastPosition, closeTimeout?: number) => () => void
 
 export interface NotificationOptions {
   readonly title?: string

@@ -13,17 +13,19 @@ export const NOTIFICATION_TIMEOUT_MS = 5000
 
 export const toast: ToastFn = (text, icon = 'info', color = 'gray', position = 'center', closeTimeout = TOAST_TIMEOUT_MS) => {
   const app = currentF7()
-  if (!app) return
-  app.toast
+  if (!app) return () => undefined
+  let open = true
+  const shown = app.toast
     .create({
       text: escapeHtml(text),
       icon: iconMarkup(icon, color, 'orb-icon-10'),
       position,
       closeTimeout,
       destroyOnClose: true,
-      on: { open: (t) => announce(t.el) },
+      on: { open: (t) => announce(t.el), close: () => { open = false } },
     })
     .open()
+  return () => { if (open) shown.close() }
 }
 
 /** Toolkit toasts and banners are silent for screen readers; they are status messages. */
