@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
-import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText } from './flows'
+import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText, withRelayAndBrowser } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
@@ -35,14 +35,7 @@ async function addAgent(page: Page, wide: boolean): Promise<void> {
 describe('devices and pairing', () => {
   let browser: Browser
   let relay: Relay
-  beforeAll(async () => {
-    relay = await startRelay({ port: 0 })
-    if (hasBrowser()) browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await relay?.close()
-  })
+  withRelayAndBrowser({ port: 0 }, (b, r) => { browser = b; relay = r })
 
   itb('wide: pairs through the exchange, then adds, renames and deletes agents and devices', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
@@ -82,6 +75,12 @@ describe('devices and pairing', () => {
     await expect.poll(() => log.locator('.panel-log-lines li').count()).toBeGreaterThan(1)
     expect(await log.textContent()).toContain('WS Communication Log')
     expect(await axeViolations(page, '.panel-log-popover')).toEqual([])
+    // long frame lines wrap inside the popover instead of running past its edge
+    const overflow = await log.evaluate((el) => {
+      const right = el.getBoundingClientRect().right
+      return [...el.querySelectorAll('.panel-log-lines li')].filter((li) => li.getBoundingClientRect().right > right + 0.5).length
+    })
+    expect(overflow).toBe(0)
     await page.keyboard.press('Escape')
     await log.waitFor({ state: 'detached' }).catch(() => undefined)
 
