@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
-import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
-import { pairAndOpenList, sendPrompt, toastText } from './flows'
-import { startRelay, type Relay } from '../peers/index'
+import { axeViolations, itb, openPage } from './browser'
+import { pairAndOpenList, sendPrompt, toastText, withRelayAndBrowser } from './flows'
+import type { Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
 
@@ -14,14 +14,7 @@ const replies = (page: Page) => page.locator('.page-current .chat-timeline-item'
 describe('conversations', () => {
   let browser: Browser
   let relay: Relay
-  beforeAll(async () => {
-    relay = await startRelay({ port: 0, chunkDelayMs: 5 })
-    if (hasBrowser()) browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await relay?.close()
-  })
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 5 }, (b, r) => { browser = b; relay = r })
 
   itb('starts a task from the list, streams, stops, continues, regenerates, reloads and exports', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)

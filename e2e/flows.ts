@@ -1,6 +1,25 @@
-import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import type { Relay } from '../peers/index'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startRelay, type Relay, type RelayOptions } from '../peers/index'
+import { hasBrowser, launch } from './browser'
+
+/**
+ * Starts a relay and (when one exists) the browser before the suite's tests, hands both to `use`,
+ * and closes them after the suite.
+ */
+export function withRelayAndBrowser(options: RelayOptions, use: (browser: Browser, relay: Relay) => void): void {
+  let browser: Browser | undefined
+  let relay: Relay | undefined
+  beforeAll(async () => {
+    relay = await startRelay(options)
+    if (hasBrowser()) browser = await launch()
+    use(browser as Browser, relay)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await relay?.close()
+  })
+}
 
 /** Opens the home screen's add-device popup and waits for its page. */
 export async function openAddDevice(page: Page): Promise<void> {

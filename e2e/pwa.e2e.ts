@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
+import { describe, expect, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { appUrl, hasBrowser, itb, launch } from './browser'
-import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd } from './flows'
+import { appUrl, itb } from './browser'
+import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import { serveStatic } from '../scripts/staticServer.mjs'
-import { startRelay, type Relay } from '../peers/index'
+import type { Relay } from '../peers/index'
 
 interface RecordedNote { title: string; body: string }
 
@@ -59,14 +59,7 @@ async function controlled(page: Page): Promise<void> {
 describe('installable app', () => {
   let browser: Browser
   let relay: Relay
-  beforeAll(async () => {
-    relay = await startRelay({ port: 0, chunkDelayMs: 5 })
-    if (hasBrowser()) browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await relay?.close()
-  })
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 5 }, (b, r) => { browser = b; relay = r })
 
   itb('starts with no network and the stored conversation stays readable', async () => {
     const context = await newContext(browser)

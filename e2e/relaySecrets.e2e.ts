@@ -1,22 +1,15 @@
 // Pairing tokens and session tokens never leave the relay socket's address: not the console,
 // not the screen, not storage in the clear, not any other request.
-import { afterAll, beforeAll, describe, expect } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { hasBrowser, itb, launch, openPage } from './browser'
-import { pairAndOpenList, sendPrompt } from './flows'
-import { startRelay, type Relay } from '../peers/index'
+import { itb, openPage } from './browser'
+import { pairAndOpenList, sendPrompt, withRelayAndBrowser } from './flows'
+import type { Relay } from '../peers/index'
 
 describe('relay credentials', () => {
   let browser: Browser
   let relay: Relay
-  beforeAll(async () => {
-    relay = await startRelay({ port: 0, chunkDelayMs: 2 })
-    if (hasBrowser()) browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await relay?.close()
-  })
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 2 }, (b, r) => { browser = b; relay = r })
 
   itb('a whole pairing and task writes the tokens nowhere but the socket address', async () => {
     const { page, context } = await openPage(browser, '/', { width: 1280, height: 800 })

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect } from 'vitest'
+import { describe, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { access, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
-import { addAgentAndOpenList, dialogOk, pairFromHome, toastText } from './flows'
-import { startRelay, type Relay } from '../peers/index'
+import { axeViolations, itb, openPage } from './browser'
+import { addAgentAndOpenList, dialogOk, pairFromHome, toastText, withRelayAndBrowser } from './flows'
+import type { Relay } from '../peers/index'
 
 const WIDE = { width: 1280, height: 800 }
 /** Files above this many bytes reach the client truncated. */
@@ -47,14 +47,7 @@ async function openMenu(page: Page, path: string, item: 'open' | 'rename' | 'del
 describe('workspace', () => {
   let browser: Browser
   let relay: Relay
-  beforeAll(async () => {
-    relay = await startRelay({ port: 0, chunkDelayMs: 2, fileSizeLimit: SIZE_LIMIT })
-    if (hasBrowser()) browser = await launch()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await relay?.close()
-  })
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 2, fileSizeLimit: SIZE_LIMIT }, (b, r) => { browser = b; relay = r })
 
   itb('browses, picks context files, creates, renames, deletes, edits and saves against the device folder', async () => {
     const dir = relay.workspaceDir()
