@@ -1,9 +1,9 @@
 import { f7 } from 'framework7-vue'
-import { escapeMarkup } from '../escape'
+import { escapeHtml } from '@/shell'
 
 /** Alert with a plain text body. */
 export function showAlert(text: string): void {
-  f7?.dialog?.alert(escapeMarkup(text))
+  f7?.dialog?.alert(escapeHtml(text))
 }
 
 /** Banner notification with a coloured toolkit-font icon. */
@@ -11,9 +11,9 @@ export function notify(opts: { icon: string; color: string; title: string; subti
   const app = f7
   if (!app?.notification) return
   const n = app.notification.create({
-    icon: `<i class="f7-icons" style="color:${opts.color};font-size:20px" aria-hidden="true">${escapeMarkup(opts.icon)}</i>`,
-    title: escapeMarkup(opts.title),
-    subtitle: escapeMarkup(opts.subtitle),
+    icon: `<i class="f7-icons" style="color:${opts.color};font-size:20px" aria-hidden="true">${escapeHtml(opts.icon)}</i>`,
+    title: escapeHtml(opts.title),
+    subtitle: escapeHtml(opts.subtitle),
     closeButton: true,
     closeTimeout: opts.closeTimeout,
     on: { closed: () => { app.notification.destroy(n) } },
