@@ -1,18 +1,9 @@
 // A seeded reply of about the size and shape agents stream: prose, lists, tables, code, tool steps.
 
+import { seededRandom as rng } from '../test/seededRandom'
+
 const TOTAL = 60_000
 const TOOLS = 12
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const WORDS = 'the render path stream chunk block parser token cache frame reply tool step file module store test value change build check list table code link'.split(' ')
 

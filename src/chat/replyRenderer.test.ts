@@ -2,17 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ReplyRenderer, renderReplyFull, type SegmentView } from './replyRenderer'
 import { IncrementalMarkdown, renderMarkdownBlocks, renderMarkdownWhole } from './markdownBlocks'
 import { normalizeMarkdown } from './markdownNormalize'
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seededRandom as rng } from '../../test/seededRandom'
 
 // Lines chosen to hit what can change an earlier block: link definitions after their use,
 // setext underlines, late table delimiter rows, lazy continuations, loose lists, fences.
