@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 
 // VELMOR_SCREENSHOTS=1 refreshes the account screenshots in docs/
 const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
@@ -13,8 +13,6 @@ async function snap(page: Page, file: string): Promise<void> {
   await page.screenshot({ path: path.join(DOCS, file) })
 }
 
-const WIDE = { width: 1280, height: 800 }
-const NARROW = { width: 390, height: 844 }
 const EN = { 'zel:settings': '{"language":"en"}' }
 
 interface ViewElement extends Element { f7View?: { router: { currentRoute: { path: string } } } }

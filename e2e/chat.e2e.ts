@@ -1,11 +1,10 @@
 import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
-import { axeViolations, itb, openPage } from './browser'
+import { WIDE, axeViolations, itb, openPage } from './browser'
 import { pairAndOpenList, sendPrompt, toastText, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
-const WIDE = { width: 1280, height: 800 }
 
 const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
 

@@ -5,12 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText, withRelayAndBrowser } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
-const WIDE = { width: 1280, height: 800 }
-const NARROW = { width: 390, height: 844 }
 
 async function pair(page: Page, link: string): Promise<void> {
   await pairWithLink(page, link)

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hasBrowser, itb, launch, openPage } from './browser'
+import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
 import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
-const WIDE = { width: 1280, height: 800 }
 const F = '```'
 
 async function send(page: Page, text: string): Promise<void> {

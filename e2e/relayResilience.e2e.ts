@@ -1,11 +1,10 @@
 // The relay link on real-world failures: half-open links, long outages, a drop in the middle of a reply.
 import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hasBrowser, itb, launch, openPage } from './browser'
-import { addAgentAndOpenList, pairFromHome } from './flows'
+import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
+import { addAgentAndOpenList, pairFromHome, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
-const WIDE = { width: 1280, height: 800 }
 
 /** Connection log lines, oldest first, as the panel holds them. */
 async function logLines(page: Page): Promise<string[]> {
@@ -98,9 +97,7 @@ describe('relay link on bad networks', () => {
         w.__replyWatch.longest = Math.max(w.__replyWatch.longest, len)
       }, 20)
     })
-    const composer = page.locator('.page-current .chat-composer textarea')
-    await composer.fill('A very long task')
-    await composer.press('Enter')
+    await sendPrompt(page, 'A very long task')
     await waitForLog(page, '🔴 WS disconnected', 30_000)
     await relay.waitForClients(1, 30_000)
     const expected = Array.from({ length: 1_000 }, (_, i) => `chunk ${i + 1} `).join('')

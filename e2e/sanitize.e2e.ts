@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hasBrowser, itb, launch, openPage } from './browser'
-import { pairAndOpenList } from './flows'
+import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
+import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
-const WIDE = { width: 1280, height: 800 }
 const EVIL = 'http://evil.test'
 
 // Each vector calls the page's hook (or a dialog) if it ever runs.
@@ -42,7 +41,6 @@ function chunked(text: string, size: number): string[] {
   return out
 }
 
-const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
 const lastReply = (page: Page) => page.locator('.page-current .chat-msg-agent_text .chat-bubble').last()
 
 describe('reply content stays inside its bubble', () => {
@@ -85,8 +83,7 @@ describe('reply content stays inside its bubble', () => {
 
     const reply = VECTORS.join('\n\n')
     relay.queueReply({ chunks: chunked(reply, 7) })
-    await composer(page).fill('show me something')
-    await composer(page).press('Enter')
+    await sendPrompt(page, 'show me something')
     await page.locator('.page-current.chat-page').waitFor()
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 20_000 }).toBe(1)
     await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('in code')
@@ -156,8 +153,7 @@ describe('reply content stays inside its bubble', () => {
     await pairAndOpenList(page, relay)
     const reply = `${'*'.repeat(50_000)}\n\n${'-'.repeat(50_000)}\n\n\`\`\`\nunclosed ${'_'.repeat(2_000)}`
     relay.queueReply({ chunks: chunked(reply, 2_000) })
-    await composer(page).fill('long runs')
-    await composer(page).press('Enter')
+    await sendPrompt(page, 'long runs')
     await page.locator('.page-current.chat-page').waitFor()
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 30_000 }).toBe(1)
     await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('unclosed')

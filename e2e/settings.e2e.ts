@@ -5,10 +5,8 @@ interface ViewElement extends Element { f7View?: { router: { currentRoute: { pat
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { appUrl, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, appUrl, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 
-const WIDE = { width: 1280, height: 800 }
-const NARROW = { width: 390, height: 844 }
 // VELMOR_SCREENSHOTS=1 refreshes the screenshots of the settings popup in docs/
 const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
 
-const WIDE = { width: 1280, height: 800 }
-const NARROW = { width: 390, height: 844 }
 
 const panelClass = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('.panel-left')?.className ?? '')
 const loginForm = (page: Page): Promise<string> =>

@@ -2,15 +2,13 @@ import { describe, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { access, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { axeViolations, itb, openPage } from './browser'
-import { addAgentAndOpenList, dialogOk, pairFromHome, toastText, withRelayAndBrowser } from './flows'
+import { WIDE, axeViolations, itb, openPage } from './browser'
+import { addAgentAndOpenList, dialogOk, pairFromHome, sendPrompt, toastText, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
-const WIDE = { width: 1280, height: 800 }
 /** Files above this many bytes reach the client truncated. */
 const SIZE_LIMIT = 4096
 
-const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
 const panel = (page: Page) => page.locator('.panel-workspace .workspace-panel')
 const row = (page: Page, path: string) => panel(page).locator(`.workspace-row[data-path="${path}"]`)
 const names = (page: Page) => panel(page).locator('.workspace-entry-name').allTextContents()
@@ -25,8 +23,7 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openWorkspace(page: Page, relay: Relay): Promise<void> {
   await pairFromHome(page, relay)
   await addAgentAndOpenList(page)
-  await composer(page).fill('hello')
-  await composer(page).press('Enter')
+  await sendPrompt(page, 'hello')
   await page.locator('.page-current.chat-page').waitFor()
   await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
   await page.locator('.page-current .chat-workspace-link').click()
@@ -83,8 +80,7 @@ describe('workspace', () => {
     await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' }).catch(() => undefined)
     await expect.poll(() => page.locator('.page-current .chat-composer-chip .chip-label').allTextContents()).toEqual(['README.md', 'package.json'])
     relay.clearReceived()
-    await composer(page).fill('Use these files')
-    await composer(page).press('Enter')
+    await sendPrompt(page, 'Use these files')
     const cont = await relay.waitForCommand('continue_task')
     expect(cont['contextFilePaths']).toEqual(['README.md', 'package.json'])
     await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
