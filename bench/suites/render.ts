@@ -63,6 +63,8 @@ interface AppRun {
   readonly times: number[]
   /** Durations (ms) of the tasks over 50 ms the browser reported during the run, of any kind. */
   readonly longTasks: number[]
+  /** Per long task: the chunk that was last handed to the store when it began. */
+  readonly longTaskChunks: number[]
 }
 
 /**
@@ -88,14 +90,16 @@ async function runApp(chunks: readonly string[]): Promise<AppRun> {
   store.upsertStreamingAgentText(CONV, '', null)
   await nextTick()
   const times: number[] = []
-  const longTasks: number[] = []
-  const watcher = longTaskSupported() ? new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration) }) : null
+  const starts: number[] = []
+  const entries: PerformanceEntry[] = []
+  const watcher = longTaskSupported() ? new PerformanceObserver((list) => { entries.push(...list.getEntries()) }) : null
   await nextTask()
   watcher?.observe({ type: 'longtask' })
   try {
     for (const chunk of chunks) {
       await nextTask()
       const start = performance.now()
+      starts.push(start)
       store.upsertStreamingAgentText(CONV, chunk, null)
       await nextTick()
       for (let round = 0; round < 3 && queue.size > 0; round++) {
@@ -112,7 +116,7 @@ async function runApp(chunks: readonly string[]): Promise<AppRun> {
     await new Promise((resolve) => setTimeout(resolve, 50))
   } finally {
     if (watcher) {
-      for (const e of watcher.takeRecords()) longTasks.push(e.duration)
+      entries.push(...watcher.takeRecords())
       watcher.disconnect()
     }
     app.unmount()
@@ -120,7 +124,8 @@ async function runApp(chunks: readonly string[]): Promise<AppRun> {
     window.requestAnimationFrame = realRaf
     window.cancelAnimationFrame = realCancel
   }
-  return { times, longTasks }
+  const chunkAt = (t: number): number => { let i = 0; while (i < starts.length && (starts[i] ?? 0) <= t) i++; return i - 1 }
+  return { times, longTasks: entries.map((e) => e.duration), longTaskChunks: entries.map((e) => chunkAt(e.startTime)) }
 }
 
 const longTaskSupported = (): boolean => PerformanceObserver.supportedEntryTypes.includes('longtask')
@@ -182,6 +187,7 @@ export async function run(): Promise<BenchRow[]> {
       const app = (runs[0] ?? []).map((v, i) => Math.min(v, runs[1]?.[i] ?? v))
       const raw = stats([...(runs[0] ?? []), ...(runs[1] ?? [])])
       const longTasks = both.flatMap((r) => r.longTasks)
+      const longTaskChunks = both.flatMap((r) => r.longTaskChunks)
       const naive = runNaive(chunks, [...new Set([...windows.flatMap(([, w]) => w), ...sampled])])
       const appTotal = app.reduce((a, b) => a + b, 0)
       const naiveTotal = sampled.reduce((a, i) => a + (naive.get(i) ?? 0), 0) * SAMPLE_EVERY
@@ -203,6 +209,7 @@ export async function run(): Promise<BenchRow[]> {
         'app mean ms': round(appTotal / CHUNKS), 'app p95 ms': round(stats(app).p95), 'app longest chunk ms': round(stats(app).max),
         'app longest chunk ms, single runs': round(raw.max),
         'tasks > 50 ms': longTasks.length, 'longest task ms': longest(longTasks),
+        'long tasks at chunks': longTaskChunks.join(' '),
         'naive mean ms': round(naiveTotal / CHUNKS),
         'longest at chunk': app.indexOf(stats(app).max),
         'app total ms': round(appTotal), 'naive total ms (every 30th chunk × 30)': round(naiveTotal),
