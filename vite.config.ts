@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { pwaPlugin } from './build/pwaPlugin'
-import { cspPlugin } from './build/cspPlugin'
-import { toolkitColorsPlugin } from './build/toolkitColors'
-import { firstScreenPreloadPlugin } from './build/firstScreenPreload'
+import { pwaPlugin } from './build/pwaPlugin.ts'
+import { cspPlugin } from './build/cspPlugin.ts'
+import { toolkitColorsPlugin } from './build/toolkitColors.ts'
+import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
 import { fileURLToPath } from 'node:url'
 
 // The route screens every start shows: home in the main view and the device panel.

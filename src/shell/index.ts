@@ -11,7 +11,6 @@ export { askConfirm, askText } from './ui/dialogs'
 export { default as AppFrame } from './ui/AppFrame.vue'
 export { default as AppPopup } from './ui/AppPopup.vue'
 export { default as AppPopover } from './ui/AppPopover.vue'
-export { default as AppSheet } from './ui/AppSheet.vue'
 export { default as FbEmpty } from './ui/FbEmpty.vue'
 export { default as FbLoading } from './ui/FbLoading.vue'
 export {
