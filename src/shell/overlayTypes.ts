@@ -15,11 +15,13 @@ export interface NotificationOptions {
   readonly text?: string
   /** glyph of the toolkit's icon font; default "info_circle" */
   readonly type?: string
+  /** ms until it closes by itself; 0 keeps it until tapped or closed (default 5 000) */
+  readonly closeTimeout?: number
   readonly onClick?: () => void
   readonly onClose?: () => void
 }
 
-/** Opens a banner notification at once; it closes after 5 000 ms or when clicked. Texts are plain text. */
+/** Opens a banner notification at once; it closes after `closeTimeout` (5 000 ms) or when clicked. Texts are plain text. */
 export type NotificationFn = (options?: NotificationOptions) => void
 
 /** One button of an action sheet; `text` is toolkit markup, so escape user-provided names. */

@@ -1,7 +1,7 @@
 import { createBrowserNotifier, createCapacitorNotifier, startTaskAlerts, type SystemNotifier } from '@/chat'
 import { t } from '@/i18n'
 import { useSettingsStore } from '@/settings'
-import { currentF7 } from '@/shell'
+import { currentF7, notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
 
 function openConversation(conversationId: string): void {
@@ -9,28 +9,15 @@ function openConversation(conversationId: string): void {
   currentF7()?.views.main?.router.navigate(`/chat/${encodeURIComponent(conversationId)}/`)
 }
 
-/** A toolkit notification that stays until tapped or closed. */
-function persistentNotice(title: string, text: string, icon: string, onClick?: () => void): void {
-  const app = currentF7()
-  if (!app) return
-  const n = app.notification.create({
-    title,
-    text,
-    icon: `<i class="f7-icons" aria-hidden="true">${icon}</i>`,
-    closeButton: true,
-    closeOnClick: true,
-    closeTimeout: onClick ? 0 : 8000,
-    on: onClick ? { click: onClick } : {},
-  })
-  n.open()
-}
+// Both notices outlast the toolkit's default 5 s: the update one stays until tapped.
+const OFFLINE_NOTICE_MS = 8000
 
 function watchConnectivity(): void {
   let told = false
   const tell = (): void => {
     if (told) return
     told = true
-    persistentNotice(t('notify.offline'), t('notify.offlineText'), 'wifi_slash')
+    notification({ title: t('notify.offline'), text: t('notify.offlineText'), type: 'wifi_slash', closeTimeout: OFFLINE_NOTICE_MS })
   }
   window.addEventListener('offline', tell)
   window.addEventListener('online', () => {
@@ -41,7 +28,8 @@ function watchConnectivity(): void {
 
 /** Services beyond the module list: offline shell and update prompt, task notifications, the offline notice. */
 export async function startAppServices(): Promise<void> {
-  registerServiceWorker((apply) => persistentNotice(t('notify.updateReady'), t('notify.updateReload'), 'arrow_clockwise', apply))
+  registerServiceWorker((apply) =>
+    notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
   const notifier: SystemNotifier = useSettingsStore().isNative
     ? await createCapacitorNotifier(openConversation)

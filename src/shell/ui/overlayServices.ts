@@ -45,7 +45,7 @@ export const notification: NotificationFn = (options = {}) => {
     text: escapeHtml(options.text ?? ''),
     icon: iconMarkup(options.type ?? 'info_circle', 'gray', 'orb-icon-10'),
     closeButton: true,
-    closeTimeout: NOTIFICATION_TIMEOUT_MS,
+    closeTimeout: options.closeTimeout ?? NOTIFICATION_TIMEOUT_MS,
     closeOnClick: true,
     on: {
       open: (inst) => announce(inst.el),
