@@ -56,6 +56,11 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     }
     // A stable block that follows is kept in place; an open one there is outdated.
     const outdated = child !== null && seen !== undefined && seen.id === -1
+    if (child && seen && outdated && growTextInPlace(child, seen.html, block.html)) {
+      painted.set(child, { id: block.id, html: block.html })
+      child = child.nextElementSibling
+      continue
+    }
     const el = document.createElement('div')
     el.className = 'chat-md-block'
     el.appendChild(sanitized(block.html, !(outdated && block.id === -1)))
@@ -73,6 +78,72 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     child.remove()
     child = next
   }
+}
+
+// Elements whose text the parser reads as plain characters: no foster parenting (tables), no
+// dropped leading newline (pre), no raw text (script, textarea).
+const PLAIN_TEXT_PARENTS = new Set(['p', 'li', 'td', 'th', 'code', 'em', 'strong', 'del', 'a', 'span', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
+const ENTITIES: Readonly<Record<string, string>> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
+const ENTITY = /&(?:amp|lt|gt|quot|#39);/g
+const SPACE = /\s/
+
+/** Text of an HTML text run with the renderer's escapes undone; null for anything else. */
+function plainText(run: string): string | null {
+  if (run === '' || /[<>\r\0]/.test(run)) return null
+  if (!run.includes('&')) return run
+  if (run.replace(ENTITY, '').includes('&')) return null
+  return run.replace(ENTITY, (e) => ENTITIES[e] ?? e)
+}
+
+/** Where the closing tags (and the spaces between them) that end `html` begin, with their names innermost first. */
+function trailingClosers(html: string): { start: number; tags: string[] } {
+  const tags: string[] = []
+  // Found outermost first; kept innermost first.
+  let end = html.length
+  for (;;) {
+    let i = end
+    while (i > 0 && SPACE.test(html.charAt(i - 1))) i--
+    if (html.charCodeAt(i - 1) !== 62 /* > */) break
+    const open = html.lastIndexOf('</', i - 1)
+    const tag = open < 0 ? '' : html.slice(open + 2, i - 1)
+    if (!/^[a-z][a-z0-9]*$/.test(tag)) break
+    tags.unshift(tag)
+    end = open
+  }
+  return { start: end, tags }
+}
+
+/**
+ * The common way an open block grows: the text at its very end changes, the markup around it
+ * stays. Parsing and sanitizing the new HTML would give the same nodes with that one text node
+ * changed, so only its text is set (no new nodes, no sanitizer run). Returns false, touching
+ * nothing, for any other change.
+ */
+function growTextInPlace(el: Element, before: string, after: string): boolean {
+  const { start, tags } = trailingClosers(before)
+  const closers = before.slice(start)
+  const gt = before.lastIndexOf('>', start - 1)
+  if (tags.length === 0 || gt < 0 || !after.endsWith(closers) || !after.startsWith(before.slice(0, gt + 1))) return false
+  const old = plainText(before.slice(gt + 1, start))
+  const next = plainText(after.slice(gt + 1, after.length - closers.length))
+  if (old === null || next === null || (old.trim() === '') !== (next.trim() === '')) return false
+  // The closing tags name the last element at each depth, down to the one holding the text.
+  let node: Element | null = el
+  for (let i = tags.length - 1; i >= 0; i--) {
+    node = node.lastElementChild
+    if (!node || node.localName !== tags[i] || !onlySpaceAfter(node)) return false
+  }
+  const text = node.lastChild
+  if (!PLAIN_TEXT_PARENTS.has(node.localName) || !(text instanceof Text) || text.data !== old) return false
+  text.data = next
+  return true
+}
+
+function onlySpaceAfter(node: Node): boolean {
+  for (let n = node.nextSibling; n; n = n.nextSibling) {
+    if (!(n instanceof Text) || n.data.trim() !== '') return false
+  }
+  return true
 }
 
 /** The text of every drawn prose segment under `root`, in order, with the renderer's line breaks. */
