@@ -102,12 +102,14 @@ export class ScrollFollower {
   }
 
   private move(behavior: 'instant' | 'smooth'): void {
-    const distance = this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop
+    const height = this.el.scrollHeight
+    const distance = height - this.el.clientHeight - this.el.scrollTop
     if (behavior === 'instant' || distance < 2) {
       // Nothing to animate: a smooth scroll of no distance would never report its end.
       this.own = false
-      this.toEnd('instant')
-      this.update()
+      this.el.scrollTo({ top: height, behavior: 'instant' })
+      // At the end now; reading the geometry again would only cost another layout.
+      this.setAway(false)
       // A reply replaced by its stored copy can shrink and regrow within one frame, which no
       // resize report shows; look once more when the next frame is drawn.
       this.recheck = true
@@ -134,7 +136,10 @@ export class ScrollFollower {
   }
 
   private update(): void {
-    const away = isAwayFromBottom(this.el.scrollHeight, this.el.scrollTop, this.el.clientHeight)
+    this.setAway(isAwayFromBottom(this.el.scrollHeight, this.el.scrollTop, this.el.clientHeight))
+  }
+
+  private setAway(away: boolean): void {
     if (away !== this.away) {
       this.away = away
       this.onChange(away)
