@@ -42,7 +42,12 @@ describe('painting a streamed reply in Chromium', () => {
     await page.goto(url + '/index.html')
     await page.waitForSelector('#probe[data-ready="1"]', { state: 'attached' })
     const report = await page.evaluate(() => window.replyProbe!.run(1, 300))
-    expect(report.mismatches).toEqual([])
+    const first = report.mismatches[0]
+    if (first) {
+      let at = 0
+      while (at < first.got.length && first.got[at] === first.want[at]) at++
+      expect({ seed: first.seed, got: first.got.slice(at - 80, at + 120) }).toEqual({ seed: first.seed, got: first.want.slice(at - 80, at + 120) })
+    }
     // Most paints only add text in place; the rest are fresh sanitized copies.
     expect(report.textOnly).toBeGreaterThan(report.paints / 4)
     await page.close()

@@ -49,7 +49,8 @@ function run(fromSeed: number, toSeed: number): PaintReport {
         if (changes.every((m) => m.type === 'characterData')) textOnly++
         const fresh = document.createElement('div')
         paintBlocks(fresh, view.blocks)
-        if (host.innerHTML !== fresh.innerHTML) mismatches.push({ seed, content, got: host.innerHTML, want: fresh.innerHTML })
+        // The same nodes, text and attributes (in any order) as a fresh paint.
+        if (!host.isEqualNode(fresh)) mismatches.push({ seed, content, got: host.innerHTML, want: fresh.innerHTML })
       }
     }
     root.replaceChildren()

@@ -56,22 +56,19 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     }
     // A stable block that follows is kept in place; an open one there is outdated.
     const outdated = child !== null && seen !== undefined && seen.id === -1
-    if (child && seen && outdated && growTextInPlace(child, seen.html, block.html)) {
+    if (child && seen && outdated) {
+      // The open block changed: grow its text, or bring its nodes in line with a fresh sanitized
+      // copy, keeping the ones that did not change (new nodes are what costs the page restyling).
+      if (!growTextInPlace(child, seen.html, block.html)) morphChildren(child, sanitized(block.html, block.id !== -1))
       painted.set(child, { id: block.id, html: block.html })
       child = child.nextElementSibling
       continue
     }
     const el = document.createElement('div')
     el.className = 'chat-md-block'
-    el.appendChild(sanitized(block.html, !(outdated && block.id === -1)))
+    el.appendChild(sanitized(block.html, true))
     painted.set(el, { id: block.id, html: block.html })
-    if (child && outdated) {
-      const next = child.nextElementSibling
-      child.replaceWith(el)
-      child = next
-    } else {
-      host.insertBefore(el, child)
-    }
+    host.insertBefore(el, child)
   }
   while (child) {
     const next = child.nextElementSibling
@@ -136,6 +133,49 @@ function growTextInPlace(el: Element, before: string, after: string): boolean {
   const text = node.lastChild
   if (!PLAIN_TEXT_PARENTS.has(node.localName) || !(text instanceof Text) || text.data !== old) return false
   text.data = next
+  return true
+}
+
+/**
+ * Makes the children of `into` equal those of `from` (sanitized nodes, moved over where needed):
+ * equal nodes stay, elements with the same tag and attributes are brought in line inside, text
+ * nodes take the new text; anything else is replaced.
+ */
+function morphChildren(into: Node, from: Node): void {
+  let a = into.firstChild
+  let b = from.firstChild
+  while (b) {
+    const nextB: ChildNode | null = b.nextSibling
+    if (a && a.isEqualNode(b)) {
+      a = a.nextSibling
+    } else if (a instanceof Text && b instanceof Text) {
+      a.data = b.data
+      a = a.nextSibling
+    } else if (a instanceof Element && b instanceof Element && sameShell(a, b)) {
+      morphChildren(a, b)
+      a = a.nextSibling
+    } else if (a) {
+      const nextA: ChildNode | null = a.nextSibling
+      into.replaceChild(b, a)
+      a = nextA
+    } else {
+      into.appendChild(b)
+    }
+    b = nextB
+  }
+  while (a) {
+    const nextA: ChildNode | null = a.nextSibling
+    into.removeChild(a)
+    a = nextA
+  }
+}
+
+// Same tag, namespace and attributes, so only the children can differ.
+function sameShell(a: Element, b: Element): boolean {
+  if (a.namespaceURI !== b.namespaceURI || a.localName !== b.localName || a.attributes.length !== b.attributes.length) return false
+  for (const attr of b.attributes) {
+    if (a.getAttributeNS(attr.namespaceURI, attr.localName) !== attr.value) return false
+  }
   return true
 }
 
