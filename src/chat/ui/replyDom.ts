@@ -11,17 +11,17 @@ const cache = new Map<string, DocumentFragment>()
 let cachedChars = 0
 
 function sanitized(html: string, keep: boolean): DocumentFragment {
-  if (!keep) {
-    const hit = cache.get(html)
-    return hit ? (hit.cloneNode(true) as DocumentFragment) : sanitizeReplyHtml(html)
-  }
-  let frag = cache.get(html)
-  if (frag) {
+  const hit = cache.get(html)
+  if (hit) {
     cache.delete(html)
-    cache.set(html, frag)
-  } else {
-    frag = sanitizeReplyHtml(html)
-    cache.set(html, frag)
+    cache.set(html, hit)
+    return hit.cloneNode(true) as DocumentFragment
+  }
+  const frag = sanitizeReplyHtml(html)
+  if (keep) {
+    // The kept copy is a clone: the sanitizer's own nodes carry script wrappers, which would
+    // live as long as the entry and only fill the collector's old space.
+    cache.set(html, frag.cloneNode(true) as DocumentFragment)
     cachedChars += html.length
     for (const [key] of cache) {
       if (cache.size <= CACHE_ENTRIES && cachedChars <= CACHE_CHARS) break
@@ -29,7 +29,7 @@ function sanitized(html: string, keep: boolean): DocumentFragment {
       cachedChars -= key.length
     }
   }
-  return frag.cloneNode(true) as DocumentFragment
+  return frag
 }
 
 interface Painted { readonly id: number; readonly html: string }
@@ -66,7 +66,8 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     }
     const el = document.createElement('div')
     el.className = 'chat-md-block'
-    el.appendChild(sanitized(block.html, true))
+    // An open block will change again: only final ones are worth keeping for a redraw.
+    el.appendChild(sanitized(block.html, block.id !== -1))
     painted.set(el, { id: block.id, html: block.html })
     host.insertBefore(el, child)
   }
