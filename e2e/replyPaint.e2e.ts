@@ -1,40 +1,25 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
-import type { Server } from 'node:http'
-import path from 'node:path'
-import { rm } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { serveStatic } from '../scripts/staticServer.mjs'
 import { hasBrowser, itb, launch } from './browser'
+import { serveProbePage, type ProbePage } from './probePage'
 // Types the page's window.replyProbe.
 import type {} from './pages/reply/main'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 describe('painting a streamed reply in Chromium', () => {
   let browser: Browser
-  let server: Server | undefined
+  let probe: ProbePage | undefined
   let url = ''
-  const outDir = path.join(root, '.e2e-tmp', `reply-probe-${process.pid}`)
 
   beforeAll(async () => {
     if (!hasBrowser()) return
-    await build({
-      root: path.join(root, 'e2e', 'pages', 'reply'),
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      resolve: { alias: { '@': path.join(root, 'src') } },
-      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
-    })
-    ;({ server, url } = await serveStatic(outDir, 0))
+    probe = await serveProbePage('reply')
+    url = probe.url
     browser = await launch()
   })
   afterAll(async () => {
     await browser?.close()
-    server?.close()
-    await rm(outDir, { recursive: true, force: true })
+    await probe?.close()
   })
 
   itb('shows after every chunk what sanitizing the whole block again would show', async () => {

@@ -1,41 +1,26 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
-import type { Server } from 'node:http'
-import path from 'node:path'
-import { rm } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { serveStatic } from '../scripts/staticServer.mjs'
 import { hasBrowser, itb, launch } from './browser'
+import { serveProbePage, type ProbePage } from './probePage'
 // Types the page's window.storageProbe.
 import type {} from './pages/storage/main'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'e2e-relay-token-5f3a9c'
 
 describe('history database and protected storage in Chromium', () => {
   let browser: Browser
-  let server: Server | undefined
+  let probe: ProbePage | undefined
   let url = ''
-  const outDir = path.join(root, '.e2e-tmp', `storage-probe-${process.pid}`)
 
   beforeAll(async () => {
     if (!hasBrowser()) return
-    await build({
-      root: path.join(root, 'e2e', 'pages', 'storage'),
-      configFile: false,
-      base: './',
-      logLevel: 'warn',
-      resolve: { alias: { '@': path.join(root, 'src') } },
-      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
-    })
-    ;({ server, url } = await serveStatic(outDir, 0))
+    probe = await serveProbePage('storage')
+    url = probe.url
     browser = await launch()
   })
   afterAll(async () => {
     await browser?.close()
-    server?.close()
-    await rm(outDir, { recursive: true, force: true })
+    await probe?.close()
   })
 
   itb('keeps a non-extractable key, survives a reload and stores no token readably', async () => {
