@@ -6,7 +6,7 @@ import type { MessageMetadata, MessageRecord } from '@/storage'
 import { findStreamingIndex, useMessageStore, withoutStreaming } from './messageStore'
 import { isProgressMarkerText } from './progressMarker'
 import { readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
-import { publishTaskOutcome } from './taskOutcome'
+import { publishTaskOutcome } from './notifications/taskOutcome'
 
 const TAG = '[zel-agent]'
 export const REPLY_TEXTS = {
