@@ -1,3 +1,4 @@
+import type { TranslateFn } from '@/core'
 import { encodeLastConnection } from './models'
 import { needsExchange, parseConnectionText, type ConnectionTarget } from './connectionText'
 
@@ -18,7 +19,7 @@ export const CONNECT_TOAST_MS = 2_000
 
 /** What the pairing flow needs from the screen and the relay link. */
 export interface PairingDeps {
-  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly t: TranslateFn
   readonly alert: (text: string) => void
   /** Shows a toast; the returned function closes it early. */
   readonly toast: (text: string, durationMs: number) => () => void
