@@ -1,4 +1,4 @@
-import type { TranslateFn } from '@/core'
+import type { TranslateFn, UiPorts } from '@/core'
 import type { FileAck, FileAction } from '@/relay'
 import { waitForAck, type AckSource } from './ackWatch'
 import { fileName, newFilePath, renamedPath } from './paths'
@@ -8,7 +8,7 @@ import { FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_TOAST_MS, WORKSPACE_TEXT } fr
 export interface FileOpsDeps {
   readonly t: TranslateFn
   /** Resolves to the entered text, or null when cancelled. */
-  readonly prompt: (text: string, title: string, value: string) => Promise<string | null>
+  readonly prompt: UiPorts['prompt']
   /** Resolves true when confirmed. */
   readonly confirm: (text: string, title: string) => Promise<boolean>
   /** `ok` picks the icon; `durationMs` the close timeout. */
