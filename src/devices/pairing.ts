@@ -1,4 +1,4 @@
-import type { TranslateFn } from '@/core'
+import type { TranslateFn, UiPorts } from '@/core'
 import { encodeLastConnection } from './models'
 import { needsExchange, parseConnectionText, type ConnectionTarget } from './connectionText'
 
@@ -22,7 +22,7 @@ export interface PairingDeps {
   readonly t: TranslateFn
   readonly alert: (text: string) => void
   /** Shows a toast; the returned function closes it early. */
-  readonly toast: (text: string, durationMs: number) => () => void
+  readonly toast: UiPorts['toast']
   /** Closes the add-device screen. */
   readonly closeScreen: () => void
   /** Stores the last connection in protected storage; a failure is ignored. */
