@@ -1,8 +1,7 @@
 import { app } from './app'
-import { update } from './update'
 
-// The catalogue of the composition root: shared words and the update prompt.
-const namespaces = { app, update }
+// The catalogue of the composition root: shared words.
+const namespaces = { app }
 
 type Namespaces = typeof namespaces
 type LocaleOf<L extends 'en' | 'zh-CN'> = { readonly [N in keyof Namespaces]: Namespaces[N][L] }
