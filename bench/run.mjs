@@ -13,6 +13,12 @@ import { serveStatic } from '../scripts/staticServer.mjs'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 
+async function startBenchRelay() {
+  const { tsImport } = await import('tsx/esm/api')
+  const peers = await tsImport('../peers/index.ts', import.meta.url)
+  return peers.startRelay({ chunkDelayMs: 0 })
+}
+
 function table(rows) {
   if (rows.length === 0) return '(no rows)'
   const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))]
@@ -32,12 +38,25 @@ async function main() {
   const profile = await mkdtemp(path.join(tmpdir(), 'velmor-bench-'))
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS, headless: true })
   let failed = false
+  let relay = null
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('pageerror', (error) => console.error('[bench] page error:', error.message))
     // Suites slow the CPU down through this (a phone is about 4 × slower than this machine).
     const cdp = await context.newCDPSession(page)
     await page.exposeFunction('velmorBenchSetCpuRate', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
+    // Main-thread time so far (s): the sum of the page's task durations.
+    await cdp.send('Performance.enable')
+    await page.exposeFunction('velmorBenchTaskSeconds', async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+    })
+    // The reference relay for the relay-fed suite, started on first use.
+    await page.exposeFunction('velmorBenchRelay', async (script) => {
+      relay ??= await startBenchRelay()
+      if (script) relay.queueReply(script)
+      return { wsUrl: relay.wsUrl, token: relay.issueSessionToken(), deviceId: relay.devices()[0]?.deviceId ?? '' }
+    })
     await page.goto(url + '/index.html')
     await page.waitForSelector('#bench[data-ready="1"]', { state: 'attached' })
     const names = await page.evaluate(() => window.velmorBench.names)
@@ -57,6 +76,7 @@ async function main() {
     }
   } finally {
     await context.close()
+    await relay?.close()
     server.close()
     await rm(profile, { recursive: true, force: true })
   }
