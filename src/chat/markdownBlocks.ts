@@ -49,14 +49,29 @@ const linkValue = (links: Links, label: string): string => {
   return l ? `${l.href}\u0000${l.title ?? ''}` : ''
 }
 
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
+
+/**
+ * Text the Markdown renderer cannot take (deep nesting overflows its recursion) as escaped
+ * paragraphs, split at blank lines, single line breaks kept: shown as it came, never dropped.
+ */
+export function plainTextBlocks(src: string): string[] {
+  return src.split(/\n[ \t]*\n/).map((p) => p.trim()).filter((p) => p !== '').map((p) => `<p>${escapeHtml(p).replace(/\r?\n/g, '<br>')}</p>`)
+}
+
 /**
  * The Markdown blocks of a whole text lexed in one pass, each top-level token rendered on its
  * own (empty renders such as link definitions dropped). This is what the incremental form
- * must always equal.
+ * must always equal. Text the renderer fails on comes back as plain text.
  */
 export function renderMarkdownBlocks(src: string): string[] {
-  const { tokens } = lex(src, Object.create(null) as Links)
-  return tokens.map((t) => renderTokens([t])).filter((h) => h !== '')
+  try {
+    const { tokens } = lex(src, Object.create(null) as Links)
+    return tokens.map((t) => renderTokens([t])).filter((h) => h !== '')
+  } catch {
+    return plainTextBlocks(src)
+  }
 }
 
 /** The text rendered in one piece, for comparison and as the naive baseline. */
@@ -96,9 +111,25 @@ export class IncrementalMarkdown {
     return lex(src.slice(offset), stableLinks)
   }
 
-  /** Blocks of `src`, equal to `renderMarkdownBlocks(src)` in content and order. */
+  /**
+   * Blocks of `src`, equal to `renderMarkdownBlocks(src)` in content and order. When the renderer
+   * fails on the open tail, the finished blocks stay and the tail is shown as plain text.
+   */
   update(src: string): MarkdownBlock[] {
     if (src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
+    try {
+      return this.render(src)
+    } catch {
+      // Kept blocks and their length were brought in line with `src` before anything could fail.
+      const blocks = this.stable.filter((b) => b.html !== '').map((b): MarkdownBlock => ({ id: b.id, html: b.html }))
+      for (const html of plainTextBlocks(src.slice(this.stableLength))) blocks.push({ id: -1, html })
+      this.lastSrc = src
+      this.lastBlocks = blocks
+      return blocks
+    }
+  }
+
+  private render(src: string): MarkdownBlock[] {
     let offset = 0
     let keep = 0
     const grown = grew(src, this.lastSrc)

@@ -76,3 +76,51 @@ describe('incremental reply rendering', () => {
     expect(b.filter((v) => v.kind === 'tool').map((v) => v.kind === 'tool' && v.state)).toEqual(['done', 'running'])
   })
 })
+
+describe('long and hostile replies', () => {
+  // Quotes nested this deep overflow the Markdown lexer's recursion.
+  const deep = '> '.repeat(5000) + 'deep end'
+
+  it('shows text the renderer fails on as plain text, keeping the finished blocks formatted', () => {
+    expect(renderMarkdownBlocks(`${deep}\n\nnext & last`)).toEqual([`<p>${'&gt; '.repeat(5000)}deep end</p>`, '<p>next &amp; last</p>'])
+    const md = new IncrementalMarkdown()
+    md.update('# Title\n\nfirst para\n\n')
+    const blocks = md.update(`# Title\n\nfirst para\n\n${deep}`)
+    expect(blocks[0]?.html).toBe('<h1>Title</h1>\n')
+    expect(blocks.slice(1).map((b) => b.html.replace(/(&gt; )+/, '&gt; …'))).toEqual(['<p>first para</p>', '<p>&gt; …deep end</p>'])
+  })
+
+  it('keeps every character of such a reply on screen while it streams and once it is stored', () => {
+    const content = `intro\n\n${deep}\n\n> 🔧 \`grep\`\n\`\`\`\nhit\n\`\`\`\nafter`
+    const renderer = new ReplyRenderer()
+    let views: SegmentView[] = []
+    for (let at = 0; at < content.length; at += 997) views = renderer.update(content.slice(0, at + 997), true)
+    const text = (vs: readonly SegmentView[]): string => vs.map((v) => (v.kind === 'text' ? v.blocks.map((b) => b.html).join('') : v.content)).join('|')
+    for (const vs of [views, new ReplyRenderer().update(content, false), renderReplyFull(content, false)]) {
+      expect(text(vs)).toContain(`${'&gt; '.repeat(5000)}deep end`)
+      expect(text(vs)).toMatch(/<p>intro<\/p>[\s\S]*\|hit\|<p>after<\/p>/)
+    }
+  })
+
+  const para = 'Some **bold** and `code` words.\n\n'
+  it.each([
+    ['short paragraphs', para.repeat(400)],
+    ['one line longer than a slice', 'word '.repeat(3000)],
+    ['tool steps between prose', `${para.repeat(60)}> 🔧 \`read\`\n\`\`\`\n${'line\n'.repeat(400)}\`\`\`\n${para.repeat(60)}`],
+  ])('draws a long reply of %s in slices, each one a full render of what it covers', (_, content) => {
+    const renderer = new ReplyRenderer()
+    const drawn: number[] = []
+    let views: SegmentView[]
+    do {
+      views = renderer.update(content, false, 1000)
+      drawn.push(renderer.drawnChars)
+      expect(shape(views)).toEqual(shape(renderReplyFull(content.slice(0, renderer.drawnChars), false)))
+    } while (renderer.pending && drawn.length < 1000)
+    expect(drawn.at(-1)).toBe(content.length)
+    expect(drawn.length).toBeGreaterThanOrEqual(Math.ceil(content.length / 1000))
+    // Every slice ends at a line break unless one line is longer than the slice.
+    for (const d of drawn.slice(0, -1)) expect(content[d - 1] === '\n' || !content.slice(d - 1000, d).includes('\n')).toBe(true)
+    // A later chunk is taken in without starting over.
+    expect(shape(renderer.update(`${content}\n\nmore`, false, 1000))).toEqual(shape(renderReplyFull(`${content}\n\nmore`, false)))
+  })
+})

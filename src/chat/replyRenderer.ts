@@ -1,4 +1,4 @@
-import { IncrementalMarkdown, renderMarkdownBlocks, type MarkdownBlock } from './markdownBlocks'
+import { IncrementalMarkdown, plainTextBlocks, renderMarkdownBlocks, type MarkdownBlock } from './markdownBlocks'
 import { normalizeMarkdown } from './markdownNormalize'
 import { applyProcessing, segmentLines, segmentReply, type ToolSegment } from './replySegments'
 
@@ -34,10 +34,38 @@ export class ReplyRenderer {
   private openOffset = 0
   private engines = new Map<number, IncrementalMarkdown>()
   private last: { content: string; processing: boolean; views: SegmentView[] } | null = null
+  private behind = false
 
-  update(content: string, processing: boolean): SegmentView[] {
+  /** Whether the last update drew only a first part of the content (a slice of a long reply). */
+  get pending(): boolean {
+    return this.behind
+  }
+
+  /** How many characters of the content the last update drew. */
+  get drawnChars(): number {
+    return this.content.length
+  }
+
+  /**
+   * Views of `content`, or, when more than `maxNewChars` are new since the last update, of the
+   * content up to a line break within that many new characters (see `pending`): a long reply is
+   * drawn over several frames instead of blocking input for one long one.
+   */
+  update(content: string, processing: boolean, maxNewChars = Infinity): SegmentView[] {
+    try {
+      return this.render(content, processing, maxNewChars)
+    } catch {
+      // Nothing the reply holds may take its bubble away: show it as it came.
+      this.reset()
+      return [{ kind: 'text', key: 't0', markdown: content, blocks: plainTextBlocks(content).map((html) => ({ id: -1, html })) }]
+    }
+  }
+
+  private render(whole: string, processing: boolean, maxNewChars: number): SegmentView[] {
+    if (!extends_(whole, this.content)) this.reset()
+    const content = sliceOf(whole, this.content.length, maxNewChars)
+    this.behind = content.length < whole.length
     if (this.last && this.last.content === content && this.last.processing === processing) return this.last.views
-    if (!extends_(content, this.content)) this.reset()
     this.content = content
 
     const tail = content.slice(this.openOffset)
@@ -79,6 +107,7 @@ export class ReplyRenderer {
   }
 
   private reset(): void {
+    this.behind = false
     this.content = ''
     this.committed = []
     this.committedTools = 0
@@ -94,6 +123,15 @@ function extends_(next: string, prev: string): boolean {
   if (next.length < prev.length) return false
   const n = Math.min(prev.length, 256)
   return next.startsWith(prev.slice(prev.length - n), prev.length - n)
+}
+
+// The content up to the last line break within `max` characters after `from` (all of it when
+// fewer are new; a line longer than that is cut where the budget ends).
+function sliceOf(content: string, from: number, max: number): string {
+  if (content.length - from <= max) return content
+  const end = from + max
+  const nl = content.lastIndexOf('\n', end)
+  return content.slice(0, nl > from ? nl + 1 : end)
 }
 
 function seal(blocks: readonly MarkdownBlock[]): MarkdownBlock[] {

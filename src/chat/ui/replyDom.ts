@@ -35,33 +35,42 @@ function sanitized(html: string, keep: boolean): DocumentFragment {
 interface Painted { readonly id: number; readonly html: string }
 const painted = new WeakMap<Element, Painted>()
 
+/** Blocks per group: style work on a change stays within a bounded run of siblings. */
+export const BLOCKS_PER_GROUP = 100
+
 /**
- * Makes `host` hold one element per block, in order. A block already shown (same stable id, or
- * for an open block the same HTML) keeps its element; only new or changed blocks are sanitized
- * and inserted, each into its own element, never joined with others and parsed again.
+ * Makes `host` hold one element per block, in order, in groups of `BLOCKS_PER_GROUP` (a reply of
+ * 20 000 paragraphs as one flat run of siblings cost seconds of style work). A block already shown
+ * (same stable id, or for an open block the same HTML) keeps its element; only new or changed
+ * blocks are sanitized, each into its own element, never joined with others and parsed again.
  */
 export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[]): void {
-  let child = host.firstElementChild
+  const shown = [...host.children].flatMap((group) => [...group.children])
+  const next: Element[] = []
+  let at = 0
   for (const block of blocks) {
+    const child = shown[at]
     const seen = child ? painted.get(child) : undefined
     if (child && seen && (block.id !== -1 ? seen.id === block.id : seen.id === -1 && seen.html === block.html)) {
-      child = child.nextElementSibling
+      next.push(child)
+      at++
       continue
     }
     if (child && seen && seen.id === -1 && seen.html === block.html) {
       // The open block became final as it was: keep its element.
       painted.set(child, { id: block.id, html: block.html })
-      child = child.nextElementSibling
+      next.push(child)
+      at++
       continue
     }
     // A stable block that follows is kept in place; an open one there is outdated.
-    const outdated = child !== null && seen !== undefined && seen.id === -1
-    if (child && seen && outdated) {
+    if (child && seen && seen.id === -1) {
       // The open block changed: grow its text, or bring its nodes in line with a fresh sanitized
       // copy, keeping the ones that did not change (new nodes are what costs the page restyling).
       if (!growTextInPlace(child, seen.html, block.html)) morphChildren(child, sanitized(block.html, block.id !== -1))
       painted.set(child, { id: block.id, html: block.html })
-      child = child.nextElementSibling
+      next.push(child)
+      at++
       continue
     }
     const el = document.createElement('div')
@@ -69,12 +78,40 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     // An open block will change again: only final ones are worth keeping for a redraw.
     el.appendChild(sanitized(block.html, block.id !== -1))
     painted.set(el, { id: block.id, html: block.html })
-    host.insertBefore(el, child)
+    next.push(el)
   }
-  while (child) {
-    const next = child.nextElementSibling
-    child.remove()
-    child = next
+  let group = host.firstElementChild
+  for (let from = 0; from < next.length; from += BLOCKS_PER_GROUP) {
+    if (!group) {
+      group = document.createElement('div')
+      group.className = 'chat-md-group'
+      host.appendChild(group)
+    }
+    placeChildren(group, next, from, Math.min(next.length, from + BLOCKS_PER_GROUP))
+    group = group.nextElementSibling
+  }
+  while (group) {
+    const after = group.nextElementSibling
+    group.remove()
+    group = after
+  }
+}
+
+// Makes `parent`'s children be `els[from..to)` in order, touching only those out of place.
+function placeChildren(parent: Element, els: readonly Element[], from: number, to: number): void {
+  let cur = parent.firstElementChild
+  for (let i = from; i < to; i++) {
+    const el = els[i] as Element
+    if (cur === el) {
+      cur = cur.nextElementSibling
+      continue
+    }
+    parent.insertBefore(el, cur)
+  }
+  while (cur) {
+    const after = cur.nextElementSibling
+    cur.remove()
+    cur = after
   }
 }
 
