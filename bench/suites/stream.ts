@@ -140,6 +140,7 @@ async function runOnce(variant: Variant, rate: number, runId: number): Promise<R
   let closed = false
   let lastSentAt = 0
   const ws = new WebSocket(`${relay.wsUrl}?token=${encodeURIComponent(relay.token)}`)
+  const opened = new Promise<void>((resolve, reject) => { ws.onopen = () => resolve(); ws.onerror = () => reject(new Error('relay socket failed')) })
   const entries: PerformanceEntry[] = []
   const watcher = new PerformanceObserver((list) => { entries.push(...list.getEntries()) })
   watcher.observe({ type: 'longtask' })
@@ -181,7 +182,7 @@ async function runOnce(variant: Variant, rate: number, runId: number): Promise<R
     received++
     sink.take(envelope, text)
   }
-  await new Promise<void>((resolve, reject) => { ws.onopen = () => resolve(); ws.onerror = () => reject(new Error('relay socket failed')) })
+  await opened
   ws.send(JSON.stringify({ type: 'remote_command', timestamp: Date.now(), data: { action: 'start_task', task: 'bench', convId: conv, agentId: conv, targetDeviceId: relay.deviceId } }))
   await finished
   clearInterval(guard)

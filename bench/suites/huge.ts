@@ -1,0 +1,101 @@
+// Huge replies through the real message store, timeline and message item (with the toolkit's
+// styles): one chunk of 1 MB of Markdown, 20 000 paragraphs in one chunk, and a reply whose middle
+// the Markdown lexer cannot take (quotes nested past its recursion), live and reopened from storage.
+import { createApp, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import toolkitCss from 'framework7/css/bundle?inline'
+import { useMessageStore } from '@/chat'
+import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
+import { round, type BenchRow } from '../suite'
+import { benchReply } from '../replyFixture'
+
+export const name = 'huge'
+
+const CONV = 'bench-huge'
+const END = 'END-OF-REPLY'
+/** A case that has not shown its last paragraph after this long is given up on. */
+const GIVE_UP_MS = 120_000
+
+const cases: readonly (readonly [string, () => string])[] = [
+  ['1 MB of Markdown in one chunk', () => {
+    const part = benchReply()
+    return part.repeat(Math.ceil(1_000_000 / part.length)).slice(0, 1_000_000)
+  }],
+  ['20 000 paragraphs in one chunk', () => Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} with a few **plain** words.`).join('\n\n')],
+  ['100 KB, then quotes nested 5 000 deep, then 100 KB', () => {
+    const part = benchReply().slice(0, 100_000)
+    return `${part}\n\n${'> '.repeat(5_000)}deep\n\n${part}`
+  }],
+]
+
+interface Outcome { readonly ms: number; readonly shown: boolean; readonly longTasks: number[]; readonly errors: number }
+
+async function runCase(content: string, live: boolean): Promise<Outcome> {
+  const view = document.createElement('div')
+  view.className = 'view view-main'
+  view.style.cssText = 'position:fixed;inset:0;width:400px;height:800px'
+  view.innerHTML = '<div class="page"><div class="page-content"></div></div>'
+  document.body.appendChild(view)
+  const host = view.querySelector('.page-content') as HTMLElement
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const app = createApp(ChatTimeline)
+  let errors = 0
+  app.config.errorHandler = () => { errors++ }
+  app.use(pinia)
+  app.mount(host)
+  const store = useMessageStore()
+  store.setConversation(CONV)
+  store.appendMessage({ id: 'u1', conversationId: CONV, kind: 'user', content: 'Write a lot', metadata: null, createdAt: Date.now() })
+  await nextTick()
+  const entries: PerformanceEntry[] = []
+  const watcher = new PerformanceObserver((list) => { entries.push(...list.getEntries()) })
+  watcher.observe({ type: 'longtask' })
+  const text = `${content}\n\n${END}`
+  const start = performance.now()
+  if (live) store.upsertStreamingAgentText(CONV, text, null)
+  else store.appendMessage({ id: 'a1', conversationId: CONV, kind: 'agent_text', content: text, metadata: null, createdAt: Date.now() })
+  // The end is shown when the last drawn part of the reply holds the last paragraph.
+  const ended = (): boolean => {
+    const texts = host.querySelectorAll('.chat-reply-text')
+    return texts[texts.length - 1]?.lastElementChild?.textContent?.includes(END) === true
+  }
+  let shown = false
+  while (performance.now() - start < GIVE_UP_MS) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    if (ended()) { shown = true; break }
+    // A reply whose rendering failed never shows its end.
+    if (errors > 0 && performance.now() - start > 5_000) break
+  }
+  const ms = performance.now() - start
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  entries.push(...watcher.takeRecords())
+  watcher.disconnect()
+  app.unmount()
+  view.remove()
+  return { ms, shown, longTasks: entries.map((e) => e.duration), errors }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const style = document.createElement('style')
+  style.textContent = toolkitCss
+  document.head.appendChild(style)
+  const rows: BenchRow[] = []
+  try {
+    for (const [label, make] of cases) {
+      const content = make()
+      for (const live of [true, false]) {
+        const o = await runCase(content, live)
+        rows.push({
+          reply: label, as: live ? 'streamed' : 'opened from storage',
+          'ms until its end is on screen': o.shown ? round(o.ms) : `never (gave up after ${round(o.ms)})`,
+          'tasks > 50 ms': o.longTasks.length, 'longest task ms': round(Math.max(0, ...o.longTasks)),
+          'render errors': o.errors,
+        })
+      }
+    }
+  } finally {
+    style.remove()
+  }
+  return rows
+}
