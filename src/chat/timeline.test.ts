@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyHintKey, isAwayFromBottom, lastMessageKey, listChangeBehaviour, scrollBehaviourFor } from './timeline'
+import { emptyHintKey, isAwayFromBottom, isStreamedGrowth, lastMessageKey, listChangeBehaviour, scrollBehaviourFor } from './timeline'
 import type { ChatMessage } from './types'
 
 const msg = (id: string, content: string, metadata: ChatMessage['metadata']): ChatMessage =>
@@ -42,5 +42,23 @@ describe('list change scrolling', () => {
     [1, 40, 'instant'],
   ] as const)('%i → %i messages scrolls %s', (a, b, out) => {
     expect(listChangeBehaviour(a, b)).toBe(out)
+  })
+})
+
+describe('streamed chunks are shown once a frame', () => {
+  const meta = { streaming: true }
+  const user = msg('u1', 'question', null)
+  const reply = msg('s', 'abc', meta)
+  it.each([
+    ['text added to the streaming reply', [user, reply], [user, { ...reply, content: 'abcd' }], true],
+    ['the very same list', [user, reply], null, false],
+    ['a message added', [user], [user, reply], false],
+    ['a message removed', [user, reply], [user], false],
+    ['the reply ended (metadata changed)', [user, reply], [user, { ...reply, content: 'abcd', metadata: { status: 'done' } }], false],
+    ['the reply replaced by its stored copy', [user, reply], [user, { ...reply, id: 'db-1', content: 'abcd' }], false],
+    ['text replaced by text no longer', [user, reply], [user, { ...reply, content: 'xyz' }], false],
+    ['a changed list of equal messages', [user, reply], [{ ...user }, reply], false],
+  ])('%s → %s', (_, prev, next, deferred) => {
+    expect(isStreamedGrowth(prev, next ?? prev)).toBe(deferred)
   })
 })

@@ -46,3 +46,21 @@ export function estimatedHeight(m: ChatMessage): number {
 export function listChangeBehaviour(prevLength: number, nextLength: number): 'instant' | 'smooth' {
   return prevLength === 0 || nextLength - prevLength > 2 ? 'instant' : 'smooth'
 }
+
+/**
+ * Whether `next` differs from `prev` only by text added to messages already there (same list,
+ * same metadata): a streamed chunk. The timeline shows such changes once a frame, however many
+ * chunks arrive in between; any other change is shown at once.
+ */
+export function isStreamedGrowth(prev: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  if (prev === next || prev.length !== next.length) return false
+  let grown = false
+  for (let i = 0; i < next.length; i++) {
+    const a = prev[i] as ChatMessage
+    const b = next[i] as ChatMessage
+    if (a === b) continue
+    if (a.id !== b.id || a.kind !== b.kind || a.metadata !== b.metadata || a.createdAt !== b.createdAt || b.content.length <= a.content.length) return false
+    grown = true
+  }
+  return grown
+}
