@@ -83,4 +83,30 @@ describe('message item', () => {
     expect(await reply(page).locator('.chat-processing').count()).toBe(0)
     await context.close()
   })
+  itb('keeps a huge reply whole on screen, live and reopened: 20 000 paragraphs and quotes nested past the renderer', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    const paragraphs = Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} with **bold** words.`).join('\n\n')
+    // Quotes nested this deep overflow the Markdown lexer: shown as plain text, the bubble stays.
+    relay.queueReply({ chunkDelayMs: 20, chunks: [`${paragraphs}\n\n`, `${'> '.repeat(5_000)}deep\n\n`, 'The end.'] })
+    await send(page, 'write a lot')
+    const shape = () => reply(page).evaluate((el) => {
+      const groups = [...el.querySelectorAll('.chat-md-group')]
+      return {
+        largestGroup: Math.max(0, ...groups.map((g) => g.children.length)),
+        blocks: el.querySelectorAll('.chat-md-block').length,
+        bold: el.querySelectorAll('.chat-md-block strong').length,
+        deep: [...el.querySelectorAll('.chat-md-block')].some((b) => b.textContent?.includes('> > > deep')),
+        last: el.querySelector('.chat-md-group:last-child .chat-md-block:last-child')?.textContent?.trim() ?? '',
+      }
+    })
+    const whole = { largestGroup: 100, blocks: 20_002, bold: 20_000, deep: true, last: 'The end.' }
+    await expect.poll(shape, { timeout: 60_000 }).toEqual(whole)
+    await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 30_000 })
+    await page.reload()
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.page-current.chatlist-page .chatlist-row').first().click()
+    await expect.poll(shape, { timeout: 60_000 }).toEqual(whole)
+    await context.close()
+  }, 180_000)
 })

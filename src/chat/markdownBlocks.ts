@@ -63,15 +63,30 @@ export function plainTextBlocks(src: string): string[] {
 /**
  * The Markdown blocks of a whole text lexed in one pass, each top-level token rendered on its
  * own (empty renders such as link definitions dropped). This is what the incremental form
- * must always equal. Text the renderer fails on comes back as plain text.
+ * must always equal. Parts of a text the renderer fails on come back as plain text.
  */
 export function renderMarkdownBlocks(src: string): string[] {
   try {
-    const { tokens } = lex(src, Object.create(null) as Links)
-    return tokens.map((t) => renderTokens([t])).filter((h) => h !== '')
+    return renderWhole(src)
   } catch {
-    return plainTextBlocks(src)
+    return renderPiecewise(src)
   }
+}
+
+function renderWhole(src: string): string[] {
+  const { tokens } = lex(src, Object.create(null) as Links)
+  return tokens.map((t) => renderTokens([t])).filter((h) => h !== '')
+}
+
+// After a failure: each part between blank lines on its own, plain text only for the parts that fail too.
+function renderPiecewise(src: string): string[] {
+  return src.split(/\n[ \t]*\n/).flatMap((part) => {
+    try {
+      return renderWhole(part)
+    } catch {
+      return plainTextBlocks(part)
+    }
+  })
 }
 
 /** The text rendered in one piece, for comparison and as the naive baseline. */
@@ -113,7 +128,8 @@ export class IncrementalMarkdown {
 
   /**
    * Blocks of `src`, equal to `renderMarkdownBlocks(src)` in content and order. When the renderer
-   * fails on the open tail, the finished blocks stay and the tail is shown as plain text.
+   * fails on the open tail, the finished blocks stay and only the failing parts of the tail are
+   * shown as plain text.
    */
   update(src: string): MarkdownBlock[] {
     if (src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
@@ -122,7 +138,7 @@ export class IncrementalMarkdown {
     } catch {
       // Kept blocks and their length were brought in line with `src` before anything could fail.
       const blocks = this.stable.filter((b) => b.html !== '').map((b): MarkdownBlock => ({ id: b.id, html: b.html }))
-      for (const html of plainTextBlocks(src.slice(this.stableLength))) blocks.push({ id: -1, html })
+      for (const html of renderPiecewise(src.slice(this.stableLength))) blocks.push({ id: -1, html })
       this.lastSrc = src
       this.lastBlocks = blocks
       return blocks

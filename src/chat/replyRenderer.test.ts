@@ -82,12 +82,12 @@ describe('long and hostile replies', () => {
   const deep = '> '.repeat(5000) + 'deep end'
 
   it('shows text the renderer fails on as plain text, keeping the finished blocks formatted', () => {
-    expect(renderMarkdownBlocks(`${deep}\n\nnext & last`)).toEqual([`<p>${'&gt; '.repeat(5000)}deep end</p>`, '<p>next &amp; last</p>'])
+    expect(renderMarkdownBlocks(`${deep}\n\nnext & **last**`)).toEqual([`<p>${'&gt; '.repeat(5000)}deep end</p>`, '<p>next &amp; <strong>last</strong></p>\n'])
     const md = new IncrementalMarkdown()
     md.update('# Title\n\nfirst para\n\n')
     const blocks = md.update(`# Title\n\nfirst para\n\n${deep}`)
     expect(blocks[0]?.html).toBe('<h1>Title</h1>\n')
-    expect(blocks.slice(1).map((b) => b.html.replace(/(&gt; )+/, '&gt; …'))).toEqual(['<p>first para</p>', '<p>&gt; …deep end</p>'])
+    expect(blocks.slice(1).map((b) => b.html.replace(/(&gt; )+/, '&gt; …'))).toEqual(['<p>first para</p>\n', '<p>&gt; …deep end</p>'])
   })
 
   it('keeps every character of such a reply on screen while it streams and once it is stored', () => {
