@@ -34,8 +34,8 @@ const PACING: Readonly<Record<number, { chars: number; delayMs: number }>> = {
   4000: { chars: 20, delayMs: 5 },
   16000: { chars: 32, delayMs: 2 },
 }
-// At 400 chars/s the whole reply takes 150 s per page: the first 15 KB show the same shape.
-const REPLY_CHARS: Readonly<Record<number, number>> = { 400: 15_000, 4000: 60_000, 16000: 60_000 }
+// At 400 chars/s the whole reply takes 150 s per page: the first 10 KB show the same shape.
+const REPLY_CHARS: Readonly<Record<number, number>> = { 400: 10_000, 4000: 60_000, 16000: 60_000 }
 /** After the last frame was sent, a page that has not painted everything within this is given up on. */
 const GRACE_MS = 15_000
 
@@ -66,17 +66,31 @@ interface Sink {
   dispose(): void
 }
 
+// Text appended as it comes, one element per line, so a frame lays out only the lines it touched.
 function floorSink(host: HTMLElement): Sink {
-  const pre = document.createElement('pre')
-  pre.style.whiteSpace = 'pre-wrap'
-  const node = document.createTextNode('')
-  pre.appendChild(node)
-  host.appendChild(pre)
+  const box = document.createElement('div')
+  box.style.whiteSpace = 'pre-wrap'
+  host.appendChild(box)
+  let line = document.createTextNode('')
+  const newLine = (): void => {
+    const div = document.createElement('div')
+    line = document.createTextNode('')
+    div.appendChild(line)
+    box.appendChild(div)
+  }
+  newLine()
   let chars = 0
   return {
-    take(_envelope, text) { node.appendData(text); chars += text.length },
+    take(_envelope, text) {
+      const parts = text.split('\n')
+      parts.forEach((part, i) => {
+        if (i > 0) newLine()
+        if (part !== '') line.appendData(part)
+      })
+      chars += text.length
+    },
     shown: () => chars,
-    dispose: () => pre.remove(),
+    dispose: () => box.remove(),
   }
 }
 
