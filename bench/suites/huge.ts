@@ -63,7 +63,12 @@ async function runCase(content: string, live: boolean): Promise<Outcome> {
   let shown = false
   while (performance.now() - start < GIVE_UP_MS) {
     await new Promise((resolve) => requestAnimationFrame(resolve))
-    if (ended()) { shown = true; break }
+    // Found in the page: the next frame callback runs once that page has been laid out and drawn.
+    if (ended()) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      shown = true
+      break
+    }
     // A reply whose rendering failed never shows its end.
     if (errors > 0 && performance.now() - start > 5_000) break
   }
@@ -88,7 +93,7 @@ export async function run(): Promise<BenchRow[]> {
         const o = await runCase(content, live)
         rows.push({
           reply: label, as: live ? 'streamed' : 'opened from storage',
-          'ms until its end is on screen': o.shown ? round(o.ms) : `never (gave up after ${round(o.ms)})`,
+          'ms until its end is drawn': o.shown ? round(o.ms) : `never (gave up after ${round(o.ms)})`,
           'tasks > 50 ms': o.longTasks.length, 'longest task ms': round(Math.max(0, ...o.longTasks)),
           'render errors': o.errors,
         })
