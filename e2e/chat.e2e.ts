@@ -235,7 +235,8 @@ describe('conversations', () => {
     await sendPrompt(page, 'long job')
     await page.locator('.page-current .chat-composer-stop').waitFor()
     await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toContain('chunk 3')
-    relay.dropAll()
+    // off the network until the checks below are done, however fast the retries come
+    await relay.setOffline(true)
     // While the link is down the reply says why it failed and the composer is usable.
     await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 3_000 })
     await expect.poll(() => page.locator('.page-current .chat-failed').last().textContent()).toContain('Failed')
@@ -245,6 +246,7 @@ describe('conversations', () => {
     expect(await composer(page).inputValue()).toBe('next prompt')
     expect(relay.commands('stop')).toEqual([])
     // Back online, Enter sends the prompt as the next turn of the conversation.
+    await relay.setOffline(false)
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 20_000 }).toBe(1)
     await expect.poll(() => relay.clientCount(), { timeout: 20_000 }).toBeGreaterThanOrEqual(1)
     await expect.poll(() => page.locator('.page-current .chat-composer-stop').count(), { timeout: 20_000 }).toBe(0)

@@ -1,5 +1,6 @@
 export { relayModule } from './module'
 export { WsClient, WsState, WS_TEXTS, DEFAULT_PING_INTERVAL, DEFAULT_RETRY_DELAYS, type WsClientOptions, type WsEvent, type WsListener } from './wsClient'
+export { relayScheduleFrom, type RelaySchedule } from './schedule'
 export { RelayClient, ZEL_OUT_TAG, type RelayClientOptions, type FrameRecord } from './relayClient'
 export { SOCKET_OPEN, defaultTimers, type SocketFactory, type SocketLike, type Timers } from './socket'
 export { browserSocketFactory } from './platform/browserSocket'
