@@ -52,6 +52,14 @@ async function newContext(browser: Browser, settings?: Record<string, unknown>, 
 const notes = (page: Page): Promise<RecordedNote[]> =>
   page.evaluate(() => (window as unknown as { __notes: RecordedNote[] }).__notes.map((n) => ({ title: n.title, body: n.body })))
 
+/** Opens a route in the main view, as a link inside the app would. */
+async function navigate(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    const view = document.querySelector<Element & { f7View?: { router: { navigate(url: string): void } } }>('.view-main')
+    view?.f7View?.router.navigate(to)
+  }, url)
+}
+
 async function controlled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
 }
@@ -106,10 +114,7 @@ describe('installable app', () => {
       const page = await context.newPage()
       await page.goto(appUrl() + '/')
       await page.locator('.home-online').waitFor()
-      await page.evaluate(() => {
-        const view = document.querySelector<Element & { f7View?: { router: { navigate(url: string): void } } }>('.view-main')
-        view?.f7View?.router.navigate('/setting-normal/')
-      })
+      await navigate(page, '/setting-normal/')
       const toggle = page.locator('.page-current .setting-notify-toggle')
       await toggle.waitFor()
       expect(await toggle.locator('input').isChecked()).toBe(false)
@@ -153,42 +158,52 @@ describe('installable app', () => {
   })
 
   itb('a task that ends while the page is hidden gives one notification; none for the watched conversation or when switched off', async () => {
-    const on = await newContext(browser, { notifyTaskEnds: true })
-    const page = await on.newPage()
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    // the n-th reply of the open conversation has ended: it is on screen and the composer can send again
+    const replyEnded = async (n: number) => {
+      await expect.poll(() => page.locator('.page-current .chat-msg-agent_text').count(), { timeout: 20_000 }).toBe(n)
+      await waitForReplyEnd(page)
+    }
+    const hide = (hidden: boolean) => page.evaluate((h) => { (window as unknown as { __hidden: boolean }).__hidden = h }, hidden)
     await page.goto(appUrl() + '/')
     await pairFromHome(page, relay)
     await addAgentAndOpenList(page)
+
+    // Switched off: hidden, and still nothing.
+    await sendPrompt(page, 'Quietly please')
+    await page.locator('.page-current.chat-page').waitFor()
+    await hide(true)
+    await replyEnded(1)
+    await hide(false)
+
+    await navigate(page, '/setting-normal/')
+    const toggle = page.locator('.view-main .page-current .setting-notify-toggle')
+    await toggle.click()
+    await expect.poll(() => toggle.locator('input').isChecked()).toBe(true)
+    await page.evaluate(() => {
+      document.querySelector<Element & { f7View?: { router: { back(): void } } }>('.view-main')?.f7View?.router.back()
+    })
+    await page.locator('.page-current.chat-page').waitFor()
+
+    // Switched on, visible and watching this conversation: nothing. (Back from the settings page the
+    // chat screen holds a new conversation, named after this prompt.)
+    await sendPrompt(page, 'And the tests?')
+    await replyEnded(1)
+
+    // Hidden: one notification. Had either task above raised one, it would have come first.
     relay.queueReply({ chunks: 40, chunkDelayMs: 20 })
     await sendPrompt(page, 'Explain the todo store')
-    await page.locator('.page-current.chat-page').waitFor()
-    await page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true })
-    await waitForReplyEnd(page)
-    await expect.poll(() => notes(page)).toEqual([{ title: 'Explain the todo store', body: 'Completed' }])
-    await page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = false })
-
-    // Visible and open: nothing more.
-    await sendPrompt(page, 'And the tests?')
-    await waitForReplyEnd(page)
-    await page.waitForTimeout(300)
-    expect(await notes(page)).toHaveLength(1)
+    await hide(true)
+    await replyEnded(2)
+    await expect.poll(() => notes(page), { timeout: 10_000 }).toEqual([{ title: 'And the tests?', body: 'Completed' }])
+    await hide(false)
 
     // The click opens the conversation from anywhere.
-    await page.locator('.page-current .navbar .back, .page-current .navbar .link.back').first().click().catch(() => undefined)
+    await navigate(page, '/setting-normal/')
+    await toggle.waitFor()
     await page.evaluate(() => (window as unknown as { __notes: Array<{ click(): void }> }).__notes[0]?.click())
-    await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent()).toContain('Explain the todo store')
-    await on.close()
-
-    const off = await newContext(browser)
-    const page2 = await off.newPage()
-    await page2.goto(appUrl() + '/')
-    await pairFromHome(page2, relay)
-    await addAgentAndOpenList(page2)
-    await sendPrompt(page2, 'Quietly please')
-    await page2.locator('.page-current.chat-page').waitFor()
-    await page2.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true })
-    await waitForReplyEnd(page2)
-    await page2.waitForTimeout(300)
-    expect(await notes(page2)).toEqual([])
-    await off.close()
+    await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent(), { timeout: 10_000 }).toContain('Explain the todo store')
+    await context.close()
   })
 })
