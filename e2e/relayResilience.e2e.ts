@@ -89,13 +89,14 @@ describe('relay link on bad networks', () => {
     // refused past the first attempt: the reply resumes on the second
     relay.queueReply({ chunks: 1_000, dropAfterChunks: 500, refuseForMs: 2 * TEST_RELAY_SCHEDULE.retryDelays[0], chunkDelayMs: 5 })
     await page.evaluate(() => {
-      // sample the reply as the user sees it: once shown, it must never shrink or vanish
+      // sample the reply's text as the user sees it: once shown, it must never shrink or vanish
+      // (its status line, "Failed" or "Processing…", comes and goes and is left out)
       const w = window as unknown as { __replyWatch: { longest: number; lost: boolean } }
       w.__replyWatch = { longest: 0, lost: false }
       setInterval(() => {
         const items = document.querySelectorAll('.page-current .chat-timeline-item')
         const last = items[items.length - 1]
-        const len = last?.textContent?.length ?? 0
+        const len = last?.querySelector('.chat-reply-segments')?.textContent?.length ?? 0
         if (len < w.__replyWatch.longest) w.__replyWatch.lost = true
         w.__replyWatch.longest = Math.max(w.__replyWatch.longest, len)
       }, 20)
