@@ -1,7 +1,7 @@
 // The relay schedule the browser tests' build runs on: the real one (30 s pings, 60 s silence limit,
 // retries after 5–60 s) is pinned by the unit tests with fake timers; here the same paths run in seconds.
 export const TEST_RELAY_SCHEDULE = {
-  pingInterval: 2_000,
+  pingInterval: 3_000,
   retryDelays: [500, 1_000, 2_000, 3_000, 4_000],
 } as const
 
