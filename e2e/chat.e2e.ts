@@ -8,6 +8,23 @@ import type { Relay } from '../peers/index'
 
 const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
 
+/** The stored status of every stored reply. */
+async function storedStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('VelmorHistory')
+    open.onerror = () => reject(new Error('open failed'))
+    open.onsuccess = () => {
+      const req = open.result.transaction('messages').objectStore('messages').getAll()
+      req.onsuccess = () => {
+        const rows = req.result as { kind: string; metadata: { status?: unknown } | null }[]
+        resolve(rows.filter((m) => m.kind === 'agent_text').map((m) => (typeof m.metadata?.status === 'string' ? m.metadata.status : '')))
+        open.result.close()
+      }
+      req.onerror = () => reject(new Error('read failed'))
+    }
+  }))
+}
+
 const replies = (page: Page) => page.locator('.page-current .chat-timeline-item')
 
 describe('conversations', () => {
@@ -263,6 +280,8 @@ describe('conversations', () => {
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 30_000 }).toBe(1)
 
     // The same after the device reports an error.
+    const failedStored = async () => (await storedStatuses(page)).filter((st) => st === 'error').length
+    const failedBefore = await failedStored()
     relay.queueReply({ chunks: 3, end: 'error', errorMessage: 'model crashed' })
     await sendPrompt(page, 'third prompt')
     await relay.waitForCommand('continue_task')
@@ -270,7 +289,8 @@ describe('conversations', () => {
     // The device ends the failed task with "task_done": the reply still says it failed.
     const lastReply = page.locator('.page-current .chat-msg-agent_text').last()
     await expect.poll(() => lastReply.locator('.chat-failed').textContent()).toContain('Failed')
-    await page.waitForTimeout(300)
+    // handling "task_done" stores the reply: once it is stored, failed, the screen still says so
+    await expect.poll(failedStored, { timeout: 10_000 }).toBe(failedBefore + 1)
     expect(await lastReply.locator('.chat-failed').textContent()).toContain('Failed')
     relay.clearReceived()
     await sendPrompt(page, 'fourth prompt')
