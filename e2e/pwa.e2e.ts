@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { appUrl, itb } from './browser'
+import { appUrl, itb, settled } from './browser'
 import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import { serveStatic } from '../scripts/staticServer.mjs'
 import type { Relay } from '../peers/index'
@@ -12,7 +12,9 @@ interface RecordedNote { title: string; body: string }
 
 // VELMOR_SCREENSHOTS=1 refreshes the screenshots of the notification switch and the update prompt in docs/.
 async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: path.join(process.cwd(), 'docs', name) })
+  if (!process.env.VELMOR_SCREENSHOTS) return
+  await settled(page)
+  await page.screenshot({ path: path.join(process.cwd(), 'docs', name) })
 }
 
 /** A context whose Notification API records what the app shows and whose page visibility the test sets. */
@@ -122,10 +124,7 @@ describe('installable app', () => {
       const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('zel:settings') ?? '{}') as { notifyTaskEnds?: unknown }).notifyTaskEnds)
       await expect.poll(stored).toBe(answer === 'granted')
       await expect.poll(() => toggle.locator('input').isChecked()).toBe(answer === 'granted')
-      if (answer === 'granted') {
-        await page.waitForTimeout(400)
-        await shot(page, 'notification-switch.png')
-      }
+      if (answer === 'granted') await shot(page, 'notification-switch.png')
       if (answer === 'denied') await expect.poll(() => page.locator('.dialog.modal-in').textContent()).toContain('Notifications are blocked')
       await context.close()
     }
@@ -146,7 +145,6 @@ describe('installable app', () => {
       await page.reload()
       const prompt = page.locator('.notification', { hasText: 'A new version of Velmor is ready' })
       await prompt.waitFor({ timeout: 20_000 })
-      await page.waitForTimeout(400)
       await shot(page, 'update-prompt.png')
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), prompt.click()])
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['velmor-next'])
