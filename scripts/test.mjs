@@ -1,6 +1,8 @@
 // npm test: types, lint, unit tests, browser tests; ends with one "N passed, N failed" line.
-// The four layers run at the same time: the browser tests stream their output, the others print
-// theirs in one block each as they finish. `npm test -- lint unit` runs only those layers.
+// Types, lint and unit tests run at the same time; the browser tests start when the unit tests are
+// done (some of those run on real, short timers and must not share the cores with four browsers)
+// and overlap the rest. The browser tests stream their output, the others print theirs in one
+// block each as they finish. `npm test -- lint unit` runs only those layers.
 import { spawn } from 'node:child_process'
 import { readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
@@ -41,14 +43,19 @@ const layers = [
   { name: 'types', label: 'types (vue-tsc)', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', label: 'lint (eslint)', cmd: bin('eslint'), args: ['.', '--max-warnings=0'] },
   { name: 'unit', label: 'unit and component tests (vitest)', cmd: bin('vitest'), args: vitestArgs('vitest.config.ts', path.join(out, 'unit.json')), report: path.join(out, 'unit.json') },
-  { name: 'e2e', label: 'browser tests (vitest + chromium)', cmd: bin('vitest'), args: vitestArgs('vitest.e2e.config.ts', path.join(out, 'e2e.json')), report: path.join(out, 'e2e.json'), stream: true },
+  { name: 'e2e', label: 'browser tests (vitest + chromium)', cmd: bin('vitest'), args: vitestArgs('vitest.e2e.config.ts', path.join(out, 'e2e.json')), report: path.join(out, 'e2e.json'), stream: true, after: 'unit' },
 ]
 const only = process.argv.slice(2)
 const chosen = layers.filter((l) => only.length === 0 || only.includes(l.name))
 // with the browser tests left out, the one layer left may stream too
 if (chosen.length === 1) chosen[0].stream = true
 
-const results = await Promise.all(chosen.map(step))
+const running = new Map()
+for (const layer of chosen) {
+  const before = layer.after && running.get(layer.after)
+  running.set(layer.name, before ? before.then(() => step(layer)) : step(layer))
+}
+const results = await Promise.all(running.values())
 let passed = 0
 let failed = 0
 const failures = []
