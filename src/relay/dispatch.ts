@@ -66,17 +66,22 @@ export function dispatchFrame(frame: unknown): void {
       onTaskDone(decoded)
       return
     case 'workspace_response':
-      agentEvents.emit('workspace:response', decoded.response)
+      agentEvents.emit('workspace:response', withSender(decoded.response, decoded.senderDeviceId))
       return
     case 'file_ack':
-      agentEvents.emit('workspace:fileAck', decoded.ack)
+      agentEvents.emit('workspace:fileAck', withSender(decoded.ack, decoded.senderDeviceId))
       return
     case 'file_content':
-      agentEvents.emit('workspace:fileContent', decoded.file)
+      agentEvents.emit('workspace:fileContent', withSender(decoded.file, decoded.senderDeviceId))
       return
     case 'ping':
       return
   }
+}
+
+/** Workspace answers go out with the device that sent them, so the store can refuse any other. */
+function withSender<T extends object>(body: T, senderDeviceId: string | undefined): T & { readonly senderDeviceId?: string } {
+  return senderDeviceId === undefined ? body : { ...body, senderDeviceId }
 }
 
 function onDeviceList(frame: DeviceListFrame): void {

@@ -138,6 +138,17 @@ describe('relay link against the reference relay', () => {
     ws.deleteFile('../outside.txt', DEVICE)
     expect(await until(() => ws.lastFileAck ?? undefined, 'refusal')).toMatchObject({ success: false })
   })
+
+  it('a file answer forged for another device never reaches the editor while it waits', async () => {
+    await pair()
+    const ws = useWorkspaceStore()
+    peer.setFileAnswerDelay(300)
+    ws.requestFileContent('README.md', DEVICE)
+    peer.sendRaw({ type: 'file_content', senderDeviceId: 'dev-other', data: { filePath: 'README.md', content: 'forged', truncated: false } })
+    const file = await until(() => ws.lastFileContent ?? undefined, 'file content')
+    expect(file.content).not.toBe('forged')
+    expect(file.filePath).toBe('README.md')
+  })
 })
 
 describe('relay link on bad networks (short keep-alive: 300 ms ping, 600 ms silence)', () => {

@@ -14,6 +14,24 @@ function isAck(p: unknown): p is FileAck {
 function isContent(p: unknown): p is FileContent {
   return typeof p === 'object' && p !== null && typeof (p as { filePath?: unknown }).filePath === 'string'
 }
+function senderOf(p: unknown): string | undefined {
+  const s = typeof p === 'object' && p !== null ? (p as { senderDeviceId?: unknown }).senderDeviceId : undefined
+  return typeof s === 'string' ? s : undefined
+}
+
+/**
+ * Who may answer a kind of request: `undefined` while nothing was asked (answers are dropped),
+ * '' when no device was named (the relay picks one), else that device's id.
+ */
+type Asked = string | undefined
+const answersAsked = (asked: Asked, payload: unknown): boolean =>
+  asked !== undefined && (asked === '' || senderOf(payload) === asked)
+
+function withoutSender<T extends object>(p: T): T {
+  if (!('senderDeviceId' in p)) return p
+  const { senderDeviceId: _sender, ...rest } = p as T & { senderDeviceId?: unknown }
+  return rest as T
+}
 
 /**
  * The client's side of the file conversation with a device. Answers carry no
@@ -28,9 +46,13 @@ export const useWorkspaceStore = defineStore('workspace', () => {
   const loadError = ref<string | null>(null)
   const lastFileAck = shallowRef<FileAck | null>(null)
   const lastFileContent = shallowRef<FileContent | null>(null)
+  // answers carry no request id, so the device that was asked is the only check on who answers
+  let askedList: Asked
+  let askedContent: Asked
+  let askedAck: Asked
 
   agentEvents.on('workspace:response', (payload) => {
-    if (!isResponse(payload)) return
+    if (!isResponse(payload) || !answersAsked(askedList, payload)) return
     loading.value = false
     if (payload.error !== undefined) {
       loadError.value = payload.error
@@ -42,10 +64,10 @@ export const useWorkspaceStore = defineStore('workspace', () => {
     entries.value = [...payload.entries]
   })
   agentEvents.on('workspace:fileAck', (payload) => {
-    if (isAck(payload)) lastFileAck.value = payload
+    if (isAck(payload) && answersAsked(askedAck, payload)) lastFileAck.value = withoutSender(payload)
   })
   agentEvents.on('workspace:fileContent', (payload) => {
-    if (isContent(payload)) lastFileContent.value = payload
+    if (isContent(payload) && answersAsked(askedContent, payload)) lastFileContent.value = withoutSender(payload)
   })
 
   /** Sends a file command; false (nothing cleared) without a relay client. */
@@ -60,6 +82,7 @@ export const useWorkspaceStore = defineStore('workspace', () => {
 
   /** Starts loading a directory ("." is the root); `currentPath` changes only with the answer. */
   function loadDir(path: string, targetDeviceId?: string): void {
+    askedList = targetDeviceId ?? ''
     loading.value = true
     loadError.value = null
     entries.value = []
@@ -78,19 +101,20 @@ export const useWorkspaceStore = defineStore('workspace', () => {
     return out
   }
   function requestFileContent(filePath: string, targetDeviceId: string): void {
-    command(getFile(filePath, targetDeviceId), clearContent)
+    command(getFile(filePath, targetDeviceId), () => { askedContent = targetDeviceId; clearContent() })
   }
+  const ackFrom = (targetDeviceId: string) => () => { askedAck = targetDeviceId; clearAck() }
   function saveFileContent(filePath: string, content: string, targetDeviceId: string): void {
-    command(saveFile(filePath, content, targetDeviceId), clearAck)
+    command(saveFile(filePath, content, targetDeviceId), ackFrom(targetDeviceId))
   }
   function createFileAt(filePath: string, targetDeviceId: string): void {
-    command(createFile(filePath, targetDeviceId), clearAck)
+    command(createFile(filePath, targetDeviceId), ackFrom(targetDeviceId))
   }
   function deleteFileAt(filePath: string, targetDeviceId: string): void {
-    command(deleteFile(filePath, targetDeviceId), clearAck)
+    command(deleteFile(filePath, targetDeviceId), ackFrom(targetDeviceId))
   }
   function renameFileAt(filePath: string, newPath: string, targetDeviceId: string): void {
-    command(renameFile(filePath, newPath, targetDeviceId), clearAck)
+    command(renameFile(filePath, newPath, targetDeviceId), ackFrom(targetDeviceId))
   }
 
   return {

@@ -6,6 +6,7 @@ import { agentEvents, useSessionStore, useWorkspaceStore } from '@/relay'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
 import { setKeyValueStore, MemoryKeyValueStore } from '@/core'
 import { baseTexts } from '@/shell'
+import { consoleLines } from '../../../test/console'
 import WorkspacePanel from './WorkspacePanel.vue'
 
 const slot = { template: '<div><slot /></div>' }
@@ -17,10 +18,12 @@ const stubs = {
 function setup() {
   const store = useWorkspaceStore()
   const loads: [string, string | undefined][] = []
-  store.loadDir = (path: string, target?: string) => { loads.push([path, target]); store.loading = true }
+  // the real action stays: it records which device may answer (no relay here, so it warns)
+  const loadDir = store.loadDir
+  store.loadDir = (path: string, target?: string) => { loads.push([path, target]); loadDir(path, target) }
   const w = mount(WorkspacePanel, { global: { stubs } })
   const answer = async (path: string, entries: { name: string; type: 'file' | 'directory' }[]) => {
-    agentEvents.emit('workspace:response', { path, entries })
+    agentEvents.emit('workspace:response', { path, entries, senderDeviceId: loads.at(-1)?.[1] })
     await nextTick()
   }
   return { w, store, loads, session: useSessionStore(), answer }
@@ -39,7 +42,10 @@ beforeEach(() => {
   })
   setLanguage('en')
 })
-afterEach(() => resetCatalogues())
+afterEach(() => {
+  resetCatalogues()
+  expect(consoleLines('warn').filter((l) => !l.includes('sendWorkspaceRequest: no active WS connection'))).toEqual([])
+})
 enableAutoUnmount(afterEach)
 
 describe('panel-workspace', () => {
@@ -79,7 +85,7 @@ describe('panel-workspace', () => {
     f.session.setActiveAgent('D')
     await flushPromises()
     await f.answer('docs', [])
-    agentEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace' })
+    agentEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace', senderDeviceId: 'D' })
     await nextTick()
     expect(f.w.find('.workspace-error-text').text()).toBe('Path is outside the workspace')
     await f.w.find('.workspace-error-refresh').trigger('click')
