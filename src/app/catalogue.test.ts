@@ -15,7 +15,7 @@ const KEYS: Record<string, string> = {
   panel: 'addDevice devicesAndAgents noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
-  addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed qrInvalid qrNoToken',
+  addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
   addAgent: 'navTitle loading noModels selectModel create missingDevice deviceOffline noOnlineAgent defaultDevice defaultAgent',
   search: 'navTitle placeholder emptyPrompt noResults',
   qrScan: 'navTitle hint retry cameraError',
@@ -36,7 +36,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
   'homeStats.onlineStats': ['online', 'total'],
   'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
-  'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
+  'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addDevice.relayUnreachable': ['host'], 'addDevice.relayTimeout': ['host'], 'addDevice.relayFailed': ['host'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
   'messageItem.statusRoundDone': ['round'], 'messageItem.statusRoundError': ['round'], 'messageItem.statusRoundRunning': ['round'],
   'update.iosNewVersion': ['version'], 'update.storeNewVersion': ['version'], 'update.elDownloadingBody': ['version'],
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
@@ -62,8 +62,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 357 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(357)
+  it('hold the 361 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(361)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

@@ -3,7 +3,8 @@ import { allConsoleText, consoleLines } from '../../test/console'
 import {
   connectRelay, connectWithToken, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
 } from './connection'
-import type { FetchLike } from './exchange'
+import { ExchangeTimeoutError, type FetchLike } from './exchange'
+import { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 import { useMessageStore } from './messageStore'
 import { agentEvents, appendConnectionLog, connectionLog } from './relayState'
 import { useSessionStore } from './sessionStore'
@@ -385,5 +386,40 @@ describe('exchangeAndConnect', () => {
     relayHarness({ fetch: answer(401, '{"error":"unknown token SECRET-PAIR"}') })
     await expect(exchangeAndConnect('http://r', 'SECRET-PAIR')).rejects.toThrow('Auth exchange failed: unknown token ***')
     expect(connectionLog.value.join('\n')).not.toContain('SECRET-PAIR')
+  })
+})
+
+describe('time limits of pairing', () => {
+  it('an exchange without an answer fails after 15 s, aborting the request, and opens nothing', async () => {
+    let signal: AbortSignal | undefined
+    const h = relayHarness({ fetch: (_url, init) => { signal = init.signal; return new Promise(() => undefined) } })
+    let failure: unknown
+    void exchangeAndConnect('http://r', 'P').catch((e: unknown) => { failure = e })
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect([failure, signal?.aborted]).toEqual([undefined, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failure).toBeInstanceOf(ExchangeTimeoutError)
+    expect(signal?.aborted).toBe(true)
+    expect(h.sockets.sockets).toHaveLength(0)
+    expect(logText().at(-1)).toBe('✗ Network error: ExchangeTimeoutError: Auth exchange got no answer within 15 s')
+  })
+
+  it.each([
+    ['opens', (s: { open(): void }) => { s.open() }, 0, { ok: true }],
+    ['is refused (closed before open)', (s: { drop(code?: number): void }) => { s.drop(1006) }, 0, { ok: false, reason: 'WebSocket closed before it opened (code 1006)' }],
+    ['stays silent', () => undefined, 10_000, { ok: false, reason: 'No answer within 10 s' }],
+  ] as const)('a new link that %s is told to the waiting screen', async (_n, act, wait, outcome) => {
+    const h = relayHarness()
+    connectWithToken('ws://127.0.0.1:9/ws', 'tok')
+    let got: LinkOutcome | undefined
+    void waitForFirstOpen().then((o) => { got = o })
+    act(h.sockets.last())
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1))
+    if (wait > 0) expect(got).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toEqual(outcome)
+    consoleLines('warn')
+    consoleLines('error')
+    consoleLines('debug')
   })
 })

@@ -7,7 +7,11 @@ export type { WakeSource } from './platform/wakeSignals'
 export { wsAddressFromBase, withTokenQuery, sessionIdFromToken, isHttpAddress, isWsAddress } from './address'
 export * from './commands'
 export * from './frames'
-export { exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeResponseError, type FetchLike, type ExchangeResult } from './exchange'
+export {
+  exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError, EXCHANGE_TIMEOUT_MS,
+  type FetchLike, type ExchangeResult,
+} from './exchange'
+export { waitForFirstOpen, FIRST_OPEN_TIMEOUT_MS, type LinkOutcome } from './linkOutcome'
 export { useSessionStore, SESSION_TEXTS, type SessionStore, type SessionState, type ConnectionStatus } from './sessionStore'
 export {
   useMessageStore, findStreamingIndex, isStreaming, mergeMetadata, withoutStreaming,

@@ -19,6 +19,10 @@ export interface RelayEnvironment {
   /** Schedule overrides (tests, demos); the product uses the defaults. */
   readonly retryDelays?: readonly number[]
   readonly pingInterval?: number
+  /** Longest wait for the pairing exchange's answer, ms (15 000). */
+  readonly exchangeTimeoutMs?: number
+  /** Longest wait for a new link's first open, ms (10 000). */
+  readonly firstOpenTimeoutMs?: number
 }
 
 const defaultFetch: FetchLike = (url, init) => globalThis.fetch(url, init)
