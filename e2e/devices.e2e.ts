@@ -68,7 +68,8 @@ describe('devices and pairing', () => {
     await expect.poll(() => agentRow.locator('.panel-row-title').textContent()).toBe('Helper')
     await expect.poll(() => toastText(page)).toBe('Renamed to "Helper"')
 
-    // the log popover shows the connection lines
+    // the log popover shows the connection lines, and draws them only while it is open
+    expect(await page.locator('.panel-log-lines li').count()).toBe(0)
     await page.locator('#btn-log').click()
     const log = page.locator('.panel-log-popover.modal-in')
     await expect.poll(() => log.locator('.panel-log-lines li').count()).toBeGreaterThan(1)
@@ -82,6 +83,7 @@ describe('devices and pairing', () => {
     expect(overflow).toBe(0)
     await page.keyboard.press('Escape')
     await log.waitFor({ state: 'detached' }).catch(() => undefined)
+    await expect.poll(() => page.locator('.panel-log-lines li').count()).toBe(0)
 
     // delete the agent
     await agentRow.hover()

@@ -20,7 +20,7 @@ export {
 export { useWorkspaceStore, type WorkspaceStore } from './workspaceStore'
 export { isReplyRunning, composerRunning, type ComposerRunningInput } from './composerRunning'
 export { isProgressMarkerText } from './progressMarker'
-export { logStamp, maskSecrets, CONNECTION_LOG_LIMIT } from './connectionLog'
+export { logStamp, maskSecrets, CONNECTION_LOG_LIMIT, type LogEntry } from './connectionLog'
 export {
   connectRelay, connectWithToken, exchangeAndConnect, autoTerminate, relayWake,
   sendListModels, sendListAgents, sendCreateAgent, sendWorkspaceRequest,
@@ -30,7 +30,7 @@ export {
 export { persistDeviceList, markAllDevicesOffline } from './deviceSync'
 export { reconnectAtStart, LAST_CONNECTION_KEY } from './autoStart'
 export {
-  agentEvents, connectionLog, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter,
+  agentEvents, connectionLog, connectionLogEntries, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter,
   setHistoryAdapter, type RelayEnvironment,
 } from './relayState'
 export { TASK_OUTCOME_EVENT, publishTaskOutcome, type TaskOutcomeEvent } from './taskOutcome'

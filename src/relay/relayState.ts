@@ -74,6 +74,9 @@ export const log = new ConnectionLog(() => relay.env.timers.now())
 /** Connection log lines, newest first (at most 100, "[hh:mm:ss.mmm] " prefix, secrets masked). */
 export const connectionLog = log.lines
 
+/** The same lines with stable ids (`{ id, text }`), for drawing them keyed by line. */
+export const connectionLogEntries = log.entries
+
 /** Appends one line to the connection log (secrets masked). */
 export function appendConnectionLog(text: string): void {
   log.append(text)
