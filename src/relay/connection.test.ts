@@ -108,6 +108,28 @@ describe('inbound frames', () => {
     consoleLines('log')
   })
 
+  it('a huge device list asks for agents 20 at a time, 250 ms apart; a newer list ends the older batches', () => {
+    const h = relayHarness()
+    const { s } = openLink(h)
+    const asked = () => remoteCommands(s).filter((c) => (c as { action?: string }).action === 'list_agents').length
+    const list = (n: number, prefix: string) => ({ type: 'device_list', data: { agents: Array.from({ length: n }, (_, i) => ({ deviceId: `${prefix}${i}` })) } })
+    s.receive(list(10_001, 'd'))
+    expect(asked()).toBe(20)
+    vi.advanceTimersByTime(249)
+    expect(asked()).toBe(20)
+    vi.advanceTimersByTime(1)
+    expect(asked()).toBe(40)
+    s.receive(list(25, 'n'))
+    expect(asked()).toBe(60)
+    vi.advanceTimersByTime(250)
+    expect(asked()).toBe(65)
+    vi.advanceTimersByTime(10_000)
+    expect(asked()).toBe(65)
+    const targets = remoteCommands(s).map((c) => (c as { targetDeviceId?: string }).targetDeviceId)
+    expect(targets.slice(40)).toEqual(Array.from({ length: 25 }, (_, i) => `n${i}`))
+    consoleLines('log')
+  })
+
   it('model_list: stored per sender; without a sender only logged', () => {
     const h = relayHarness()
     const { s, session } = openLink(h)

@@ -1,5 +1,6 @@
 import type { MessageMetadata, MessageRecord } from '@/storage'
-import { LINK_FAILURE_REASONS, REASON_TASK_ERROR, autoTerminate, sendListAgents } from './connection'
+import { requestAgentLists } from './agentRequests'
+import { LINK_FAILURE_REASONS, REASON_TASK_ERROR, autoTerminate } from './connection'
 import { persistDeviceList } from './deviceSync'
 import {
   decodeFrame, isIgnored, type AgentTextFrame, type DeviceListFrame, type ModelListFrame,
@@ -100,7 +101,7 @@ function onDeviceList(frame: DeviceListFrame): void {
   persistDeviceList(entries).catch(() => {
     // background write: failures are ignored
   })
-  for (const e of entries) if (e.deviceId) sendListAgents(e.deviceId)
+  requestAgentLists(entries.flatMap((e) => (e.deviceId ? [e.deviceId] : [])))
   if (active && previousEntry && !stillListed) {
     agentEvents.emit('agent:offline', { deviceId: active, machineName: previousEntry.machineName })
     appendConnectionLog(LOG.extensionOffline(active))
