@@ -20,6 +20,7 @@ export {
 export { useWorkspaceStore, type WorkspaceStore } from './workspaceStore'
 export { isReplyRunning, composerRunning, type ComposerRunningInput } from './composerRunning'
 export { isProgressMarkerText } from './progressMarker'
+export { cleanName } from './names'
 export { logStamp, maskSecrets, CONNECTION_LOG_LIMIT, type LogEntry } from './connectionLog'
 export {
   connectRelay, connectWithToken, exchangeAndConnect, autoTerminate, relayWake,
