@@ -20,7 +20,7 @@ const KEYS: Record<string, string> = {
   search: 'navTitle placeholder emptyPrompt noResults',
   qrScan: 'navTitle hint retry cameraError',
   agentPopover: 'noAgent connectBtn sheetTitle connectRelayBtn relayHint noRelayUrl connectingUrl',
-  chatInput: 'placeholder placeholderRedirect placeholderNoAgent noAgent agentDisconnected',
+  chatInput: 'placeholder placeholderRedirect placeholderNoAgent noAgent deviceOffline networkOffline agentDisconnected',
   chatTimeline: 'noAgentHint emptyHint',
   chat: 'navTitleFallback offlineBanner export noConvToExport exportRepoError exported exportFailed',
   messageItem: 'processing copy edit copyAsText copyAsMarkdown regenerate statusDone statusError statusRunning statusRoundDone statusRoundError statusRoundRunning noCopyContent copied copyFailed copiedAsText copiedAsMarkdown noRetryPrompt noAgent agentDisconnected deleteOldAnswerFailed',
@@ -62,8 +62,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 361 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(361)
+  it('hold the 363 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(363)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {
