@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { startAccountService, type AccountService } from '../../peers/index'
 import { fetchCurrentUser, getApiBaseUrl, initApi, refreshAccessToken, setAccountTiming, silentRefresh, userFetch } from './api'
 import { createAccountServices, logoutWithRevocation } from './session'
@@ -117,6 +119,25 @@ describe('userFetch and refresh', () => {
     expect(await refreshAccessToken()).toBeNull()
     clock += 1_000
     expect(await refreshAccessToken()).toBeTruthy()
+  })
+
+  it('an answer that sends its headers and then stalls is cut off by the time limit as well', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.write('{"jwt":')
+    })
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve))
+    const { port } = stalling.address() as AddressInfo
+    try {
+      const { vault } = freshAccount(`http://127.0.0.1:${port}`, 'rt-old')
+      setAccountTiming({ timeoutMs: 150 })
+      userStore().setAccessToken('a-old')
+      expect(await refreshAccessToken()).toBeNull()
+      expect([userStore().accessToken, userStore().refreshToken, vault.stored]).toEqual(['a-old', 'rt-old', 'rt-old'])
+    } finally {
+      stalling.closeAllConnections()
+      stalling.close()
+    }
   })
 
   it('a refresh that hangs gives up after the time limit: waiting calls end, tokens are kept', async () => {

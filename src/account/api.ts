@@ -61,8 +61,20 @@ function send(path: string, init: RequestInit): Promise<Response> {
       reject(new AccountTimeoutError(path, limit))
     }, limit)
   })
-  const answer = (fetchFn ?? fetch)(baseUrl + path, { ...init, signal: controller.signal })
+  const answer = (fetchFn ?? fetch)(baseUrl + path, { ...init, signal: controller.signal }).then(buffered)
   return Promise.race([answer, expired]).finally(() => clearTimeout(timer))
+}
+
+const NULL_BODY_STATUS = new Set([101, 103, 204, 205, 304])
+
+/**
+ * The answer with its body already read, so the time limit covers a service that sends its headers
+ * and then stalls. Account answers are small JSON records.
+ */
+async function buffered(response: Response): Promise<Response> {
+  const text = await response.text()
+  const body = NULL_BODY_STATUS.has(response.status) ? null : text
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
 }
 
 /** Request options with a JSON body. */
