@@ -140,6 +140,30 @@ describe('userFetch and refresh', () => {
     }
   })
 
+  it('a slow answer that keeps arriving is not cut off: the limit counts the pauses between pieces', async () => {
+    const pieces = ['{"user":', '{"id":"u1",', '"email":"slow@velmor.local"', '}}']
+    const trickling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      let i = 0
+      const next = (): void => {
+        if (i === pieces.length) { res.end(); return }
+        res.write(pieces[i++])
+        setTimeout(next, 100)
+      }
+      next()
+    })
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve))
+    const { port } = trickling.address() as AddressInfo
+    try {
+      freshAccount(`http://127.0.0.1:${port}`)
+      setAccountTiming({ timeoutMs: 250 })
+      userStore().setAccessToken('a')
+      expect((await fetchCurrentUser())?.email).toBe('slow@velmor.local')
+    } finally {
+      trickling.close()
+    }
+  })
+
   it('a refresh that hangs gives up after the time limit: waiting calls end, tokens are kept', async () => {
     const { vault } = freshAccount(service.url, 'rt-old')
     setAccountTiming({ timeoutMs: 150 })

@@ -50,31 +50,52 @@ export function resetRefreshBackoff(): void {
   refreshTrouble = undefined
 }
 
-function send(path: string, init: RequestInit): Promise<Response> {
+/**
+ * One request under the time limit: the headers must come within it, and the body may then pause
+ * for no longer than it between two pieces, so a stalled service is cut off while a large answer
+ * that keeps arriving (the cloud history) is not. Fails with `AccountTimeoutError`, aborting the fetch.
+ */
+async function send(path: string, init: RequestInit): Promise<Response> {
   const controller = new AbortController()
-  let timer: ReturnType<typeof setTimeout> | undefined
   const limit = timeoutMs
-  // the race settles even with a fetch that ignores the signal
-  const expired = new Promise<never>((_resolve, reject) => {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let expire: (error: AccountTimeoutError) => void = () => undefined
+  // the race settles even with a fetch or a body that ignores the signal
+  const expired = new Promise<never>((_resolve, reject) => { expire = reject })
+  const arm = (): void => {
+    clearTimeout(timer)
     timer = setTimeout(() => {
       controller.abort()
-      reject(new AccountTimeoutError(path, limit))
+      expire(new AccountTimeoutError(path, limit))
     }, limit)
-  })
-  const answer = (fetchFn ?? fetch)(baseUrl + path, { ...init, signal: controller.signal }).then(buffered)
-  return Promise.race([answer, expired]).finally(() => clearTimeout(timer))
+  }
+  arm()
+  try {
+    const response = await Promise.race([(fetchFn ?? fetch)(baseUrl + path, { ...init, signal: controller.signal }), expired])
+    arm()
+    const text = await Promise.race([readBody(response, arm), expired])
+    const body = NULL_BODY_STATUS.has(response.status) ? null : text
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const NULL_BODY_STATUS = new Set([101, 103, 204, 205, 304])
 
-/**
- * The answer with its body already read, so the time limit covers a service that sends its headers
- * and then stalls. Account answers are small JSON records.
- */
-async function buffered(response: Response): Promise<Response> {
-  const text = await response.text()
-  const body = NULL_BODY_STATUS.has(response.status) ? null : text
-  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+/** The body as text, calling `progress` on every piece that arrives. */
+async function readBody(response: Response, progress: () => void): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return response.text()
+  const decoder = new TextDecoder()
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    progress()
+    text += decoder.decode(value, { stream: true })
+  }
+  return text + decoder.decode()
 }
 
 /** Request options with a JSON body. */
