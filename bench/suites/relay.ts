@@ -3,10 +3,9 @@
 // and device lists of 1 000 and 10 001 entries stored through the real session store and IndexedDB.
 import { computed, createApp, defineComponent, h, watchEffect, type Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  connectRelay, connectionLog, resetRelay, setHistoryAdapter, useMessageStore, useSessionStore,
-  type SocketLike,
-} from '@/relay'
+import { connectRelay, connectionLog, resetRelay, setHistoryAdapter, useSessionStore } from '@/relay'
+import type { SocketLike } from '@/relay/testing'
+import { startReplies, useMessageStore } from '@/chat'
 import { IdbAdapter, type HistoryAdapter, type MessageInput } from '@/storage'
 import { sortDevices } from '@/devices/deviceList'
 import { round, type BenchRow } from '../suite'
@@ -95,6 +94,7 @@ const CHUNKS = 100_000
 
 async function streamChunks(view: Component | null): Promise<BenchRow> {
   const { socket } = link(memoryAdapter())
+  const stopReplies = startReplies()
   const unmount = view ? mount(view) : () => undefined
   const messages = useMessageStore()
   messages.setConversation('bench-conv')
@@ -109,6 +109,7 @@ async function streamChunks(view: Component | null): Promise<BenchRow> {
   const tasks = watch.stop()
   const shown = messages.messages.find((m) => m.kind === 'agent_text')?.content.length ?? 0
   unmount()
+  stopReplies()
   resetRelay()
   return { 'total ms': round(ms), 'µs/chunk': round((ms * 1000) / CHUNKS), 'tasks > 50 ms': tasks.count, 'longest task ms': round(tasks.longest), 'reply chars': shown }
 }

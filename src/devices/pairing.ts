@@ -1,3 +1,4 @@
+import type { TranslateFn } from '@/core'
 import { ExchangeRefusedError, ExchangeTimeoutError, type LinkOutcome } from '@/relay'
 import { encodeLastConnection } from './models'
 import { needsExchange, parseConnectionText, type ConnectionTarget } from './connectionText'
@@ -27,7 +28,7 @@ export const IDLE_VIEW: PairingView = { kind: 'idle' }
 
 /** What the pairing flow needs from the screen and the relay link. */
 export interface PairingDeps {
-  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly t: TranslateFn
   /** A dialog for a link that cannot be used at all (no address, no token). */
   readonly alert: (text: string) => void
   readonly setView: (view: PairingView) => void

@@ -1,4 +1,3 @@
-import { sendListAgents } from './connection'
 import { relay } from './relayState'
 
 /** "list_agents" sent at a time, and the pause between two batches (ms). */
@@ -12,7 +11,7 @@ let pending: unknown
  * batches, so a huge device list does not flood the link. A newer list, or another link, ends the
  * batches of the older one. Repeated ids are asked once.
  */
-export function requestAgentLists(deviceIds: readonly string[]): void {
+export function requestAgentLists(deviceIds: readonly string[], listAgents: (deviceId: string) => void): void {
   const timers = relay.env.timers
   if (pending !== undefined) timers.clearTimeout(pending)
   pending = undefined
@@ -21,7 +20,7 @@ export function requestAgentLists(deviceIds: readonly string[]): void {
   const step = (): void => {
     pending = undefined
     if (!client || relay.client !== client) return
-    for (const id of queue.splice(0, LIST_AGENTS_BATCH)) sendListAgents(id)
+    for (const id of queue.splice(0, LIST_AGENTS_BATCH)) listAgents(id)
     if (queue.length > 0) pending = timers.setTimeout(step, LIST_AGENTS_PAUSE_MS)
   }
   step()

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
-import { appendConnectionLog, resetRelay } from '@/relay'
+import { resetRelay } from '@/relay'
+import { appendConnectionLog } from '@/relay/testing'
 import ConnectionLogList from './ConnectionLogList.vue'
 
 beforeEach(() => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { agentEvents, useSessionStore, useWorkspaceStore } from '@/relay'
+import { relayEvents, useSessionStore } from '@/relay'
+import { useWorkspaceStore } from '../workspaceStore'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
 import { setKeyValueStore, MemoryKeyValueStore } from '@/core'
 import { baseTexts } from '@/shell'
@@ -23,7 +24,8 @@ function setup() {
   store.loadDir = (path: string, target?: string) => { loads.push([path, target]); loadDir(path, target) }
   const w = mount(WorkspacePanel, { global: { stubs } })
   const answer = async (path: string, entries: { name: string; type: 'file' | 'directory' }[]) => {
-    agentEvents.emit('workspace:response', { path, entries, senderDeviceId: loads.at(-1)?.[1] })
+    const sender = loads.at(-1)?.[1]
+    relayEvents.emit('workspace:response', { path, entries, ...(sender === undefined ? {} : { senderDeviceId: sender }) })
     await nextTick()
   }
   return { w, store, loads, session: useSessionStore(), answer }
@@ -85,7 +87,7 @@ describe('panel-workspace', () => {
     f.session.setActiveAgent('D')
     await flushPromises()
     await f.answer('docs', [])
-    agentEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace', senderDeviceId: 'D' })
+    relayEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace', senderDeviceId: 'D' })
     await nextTick()
     expect(f.w.find('.workspace-error-text').text()).toBe('Path is outside the workspace')
     await f.w.find('.workspace-error-refresh').trigger('click')

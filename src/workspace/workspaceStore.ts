@@ -1,36 +1,22 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { createFile, deleteFile, getFile, renameFile, saveFile, type RemoteCommand } from './commands'
-import { sendWorkspaceRequest } from './connection'
-import type { FileAck, FileContent, WorkspaceEntry, WorkspaceResponse } from './frames'
-import { agentEvents, getRelayClient } from './relayState'
-
-function isResponse(p: unknown): p is WorkspaceResponse {
-  return typeof p === 'object' && p !== null && Array.isArray((p as { entries?: unknown }).entries)
-}
-function isAck(p: unknown): p is FileAck {
-  return typeof p === 'object' && p !== null && typeof (p as { success?: unknown }).success === 'boolean'
-}
-function isContent(p: unknown): p is FileContent {
-  return typeof p === 'object' && p !== null && typeof (p as { filePath?: unknown }).filePath === 'string'
-}
-function senderOf(p: unknown): string | undefined {
-  const s = typeof p === 'object' && p !== null ? (p as { senderDeviceId?: unknown }).senderDeviceId : undefined
-  return typeof s === 'string' ? s : undefined
-}
+import {
+  createFile, deleteFile, getFile, getRelayClient, relayEvents, renameFile, saveFile, sendWorkspaceRequest,
+  type FileAck, type FileContent, type RemoteCommand, type WorkspaceEntry,
+} from '@/relay'
 
 /**
  * Who may answer a kind of request: `undefined` while nothing was asked (answers are dropped),
  * '' when no device was named (the relay picks one), else that device's id.
  */
 type Asked = string | undefined
-const answersAsked = (asked: Asked, payload: unknown): boolean =>
-  asked !== undefined && (asked === '' || senderOf(payload) === asked)
+const answersAsked = (asked: Asked, payload: { readonly senderDeviceId?: string }): boolean =>
+  asked !== undefined && (asked === '' || payload.senderDeviceId === asked)
 
-function withoutSender<T extends object>(p: T): T {
-  if (!('senderDeviceId' in p)) return p
-  const { senderDeviceId: _sender, ...rest } = p as T & { senderDeviceId?: unknown }
-  return rest as T
+/** The answer as the store keeps it, without the relay's sender stamp. */
+function withoutSender<T extends { readonly senderDeviceId?: string }>(payload: T): Omit<T, 'senderDeviceId'> {
+  const { senderDeviceId: _sender, ...rest } = payload
+  return rest
 }
 
 /**
@@ -51,8 +37,8 @@ export const useWorkspaceStore = defineStore('workspace', () => {
   let askedContent: Asked
   let askedAck: Asked
 
-  agentEvents.on('workspace:response', (payload) => {
-    if (!isResponse(payload) || !answersAsked(askedList, payload)) return
+  relayEvents.on('workspace:response', (payload) => {
+    if (!answersAsked(askedList, payload)) return
     loading.value = false
     if (payload.error !== undefined) {
       loadError.value = payload.error
@@ -63,11 +49,11 @@ export const useWorkspaceStore = defineStore('workspace', () => {
     currentPath.value = payload.path || '.'
     entries.value = [...payload.entries]
   })
-  agentEvents.on('workspace:fileAck', (payload) => {
-    if (isAck(payload) && answersAsked(askedAck, payload)) lastFileAck.value = withoutSender(payload)
+  relayEvents.on('workspace:fileAck', (payload) => {
+    if (answersAsked(askedAck, payload)) lastFileAck.value = withoutSender(payload)
   })
-  agentEvents.on('workspace:fileContent', (payload) => {
-    if (isContent(payload) && answersAsked(askedContent, payload)) lastFileContent.value = withoutSender(payload)
+  relayEvents.on('workspace:fileContent', (payload) => {
+    if (answersAsked(askedContent, payload)) lastFileContent.value = withoutSender(payload)
   })
 
   /** Sends a file command; false (nothing cleared) without a relay client. */
