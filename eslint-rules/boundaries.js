@@ -48,6 +48,9 @@ export default {
           if (!AREAS.includes(to) || to === from.area) return
           // the composition root names the page components of the main routes
           if (from.root && rel[1] === 'ui' && source.endsWith('.vue')) return
+          // tests may use another area's test helpers, through that folder's index
+          const isTest = /\.test\.ts$/.test(file)
+          if (isTest && rel[1] === 'testing' && (rel.length === 2 || (rel.length === 3 && /^index(\.ts)?$/.test(rel[2])))) return
           if (rel.length > 2 || (rel.length === 2 && rel[1] !== 'index' && rel[1] !== 'index.ts')) {
             context.report({ node, messageId: 'deep', data: { target: source } })
             return

@@ -3,6 +3,7 @@ import { i18nModule } from '@/i18n'
 import { bootSettings, settingModule } from '@/settings'
 import { testPagesModule, uiBaseModule } from '@/shell'
 import { createDbModule } from '@/storage'
+import { chatModule } from '@/chat'
 import { relayModule } from '@/relay'
 import { createSyncModule } from '@/sync'
 import { createAccountModule } from './accountWiring'
@@ -32,6 +33,7 @@ export async function buildModuleList(options: { platform?: string } = {}): Prom
     native,
     appRoutesModule,
     testPagesModule,
+    chatModule,
     relayModule,
     createSyncModule(),
     notFoundModule,

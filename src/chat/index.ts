@@ -5,6 +5,13 @@ export {
   type SegmentSource, type TextSegmentSource, type ToolSegment, type ToolIcon,
 } from './replySegments'
 export { normalizeMarkdown } from './markdownNormalize'
+export { useMessageStore, type MessageStore, type MessageState } from './messageStore'
+export {
+  readReplyState, decodeReplyState, replyTransition, replyStatus, isReplyRunning, isLiveReply,
+  type ReplyState, type ReplyKind, type ReplyEvent,
+} from './replyState'
+export { startReplies } from './replies'
+export { chatModule } from './module'
 export {
   MESSAGE_TOAST_MS, messageStatus, isProcessing, stepState, runningStep, lastStep, statusLabel, failureReason, messageTime,
   markdownCopyText, plainCopyText, htmlToTextFallback, isLastOfConversation, retryPrompt, planRegenerate,

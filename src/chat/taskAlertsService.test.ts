@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
-import { publishTaskOutcome, resetRelay, setHistoryAdapter, useMessageStore } from '@/relay'
+import { resetRelay, setHistoryAdapter } from '@/relay'
+import { useMessageStore } from './messageStore'
+import { chatEvents, publishTaskOutcome } from './taskOutcome'
 import type { HistoryAdapter } from '@/storage'
 import { DEFAULT_SETTINGS, useSettingsStore } from '@/settings'
 import { appTexts } from '@/app/texts'
@@ -24,6 +26,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   setActivePinia(createPinia())
   resetRelay()
+  chatEvents.all.clear()
   resetCatalogues()
   addCatalogue(appTexts)
   setLanguage('en')

@@ -1,3 +1,4 @@
+export { useWorkspaceStore, type WorkspaceStore } from './workspaceStore'
 export { entryPath, breadcrumbs, fileName, newFilePath, renamedPath, ROOT_PATH, type BreadcrumbItem } from './paths'
 export { HIGHLIGHT_MODES, modeForFile, extensionOf, isHighlightMode, type HighlightMode, type HighlightChoice } from './highlightModes'
 export { previewPlan, type PreviewPlan } from './preview'

@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import type { MessageRecord } from '@/storage'
-import { getRelayClient, getRepository, useMessageStore, useSessionStore } from '@/relay'
+import { getRelayClient, getRepository, useSessionStore } from '@/relay'
+import { useMessageStore } from '../messageStore'
 import { MESSAGE_TOAST_MS, planRegenerate } from '../messageItem'
 import { chatToast } from './chatUi'
 
