@@ -15,7 +15,7 @@ export interface ReplyJournalOptions {
 }
 
 interface Lane {
-  snapshot: () => MessageRecord
+  snapshot: () => MessageRecord | undefined
   timer: unknown
   lastWriteAt: number
   chain: Promise<void>
@@ -37,8 +37,8 @@ export class ReplyJournal {
     this.intervalMs = options.intervalMs ?? REPLY_WRITE_INTERVAL_MS
   }
 
-  /** The reply of `key` changed; `snapshot` gives its record as it should be stored now. */
-  touch(key: string, snapshot: () => MessageRecord, boundary = false): void {
+  /** The reply of `key` changed; `snapshot` gives its record as it should be stored now (undefined: nothing to write). */
+  touch(key: string, snapshot: () => MessageRecord | undefined, boundary = false): void {
     let lane = this.lanes.get(key)
     if (!lane) {
       lane = { snapshot, timer: undefined, lastWriteAt: -Infinity, chain: Promise.resolve() }
@@ -84,8 +84,9 @@ export class ReplyJournal {
     lane.timer = undefined
     const store = this.options.store()
     if (!store) return
-    lane.lastWriteAt = this.options.now()
     const record = lane.snapshot()
+    if (!record) return
+    lane.lastWriteAt = this.options.now()
     this.writes++
     lane.chain = lane.chain.then(() => store.putMessage(record)).catch((e: unknown) => this.options.onError(e))
   }

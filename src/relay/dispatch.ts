@@ -50,6 +50,7 @@ function frameHandlers(actions: LinkActions): FrameHandlers {
         // background write: failures are ignored
       })
       for (const e of entries) if (e.deviceId) actions.listAgents(e.deviceId)
+      relayEvents.emit('devices:listed', { devices: entries })
       if (active && previousEntry && !stillListed) {
         relayEvents.emit('agent:offline', { deviceId: active, machineName: previousEntry.machineName })
         appendConnectionLog(LOG.extensionOffline(active))

@@ -1,5 +1,5 @@
 import { EventBus } from '@/core'
-import type { AgentTextFrame, FileAck, FileContent, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse } from './frames'
+import type { AgentTextFrame, DeviceEntry, FileAck, FileContent, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse } from './frames'
 
 /** A conversation written to the history, named with the agent it belongs to. */
 export interface ConversationEvent { readonly convId: string; readonly agentId: string }
@@ -9,6 +9,10 @@ export interface ConversationEvent { readonly convId: string; readonly agentId: 
  * frames: listeners take them as they are.
  */
 export interface RelayEvents {
+  /** The link opened (first time or after a reconnect); a device list follows. */
+  'link:open': Record<string, never>
+  /** A device list arrived and is now the session's; entries as decoded. */
+  'devices:listed': { readonly devices: readonly DeviceEntry[] }
   /** The active device left the device list. */
   'agent:offline': { readonly deviceId: string; readonly machineName: string | undefined }
   /** A reply chunk, a status of the running task, its end: handled by the conversation side. */

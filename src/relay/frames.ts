@@ -130,12 +130,13 @@ const readWorkspaceEntry = (r: Rec): WorkspaceEntry | undefined => {
   return { name, type }
 }
 
-/** The chunk text of an "agent_text" body: the text itself, its `text`, else its JSON text. */
+/** The chunk text of an "agent_text" body: the text itself or its `text`; a body carrying no text is malformed. */
 function chunkText(data: unknown): string {
   if (typeof data === 'string') return data
   if (isRecord(data) && typeof data.text === 'string') return data.text
   if (data === undefined || data === null) return ''
-  return JSON.stringify(data)
+  // a number, a list or a record without text: never shown as if the agent had said it
+  throw new Malformed('the chunk is not text')
 }
 
 function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ignored {

@@ -11,7 +11,7 @@ export * from './commands'
 export { useSessionStore, type SessionStore } from './sessionStore'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR,
+  connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
 export { LAST_CONNECTION_KEY } from './autoStart'
-export { connectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'
+export { connectionLog, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'

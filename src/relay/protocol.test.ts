@@ -78,7 +78,6 @@ describe('decodeFrame', () => {
     ['agent_text negative seq left out', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: -1 } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
     ['agent_text fractional seq left out', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: 2.5 } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
     ['agent_text text seq left out', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: '3' } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
-    ['agent_text other record', { type: 'agent_text', data: { n: 1 } }, { type: 'agent_text', text: '{"n":1}' }],
     ['agent_text null body', { type: 'agent_text', data: null }, { type: 'agent_text', text: '' }],
     ['status_update defaults to running', { type: 'status_update' }, { type: 'status_update', update: { status: 'running' } }],
     ['status_update quota', { type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: 'email_not_verified' } },
@@ -103,6 +102,10 @@ describe('decodeFrame', () => {
     ['data not a record', { type: 'task_done', data: 5 }],
     ['status not text', { type: 'status_update', data: { status: 1 } }],
     ['convId not text', { type: 'agent_text', data: { text: 'x', convId: 3 } }],
+    ['a number as the chunk', { type: 'agent_text', data: 123 }],
+    ['a list as the text', { type: 'agent_text', data: { text: ['x'] } }],
+    ['a record without text', { type: 'agent_text', data: { n: 1 } }],
+    ['a deeply nested list', { type: 'agent_text', data: JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown }],
     ['success not boolean', { type: 'file_ack', data: { success: 'yes' } }],
     ['sender not text', { type: 'connected', senderDeviceId: {} }],
   ])('ignores %s', (_n, input) => {
