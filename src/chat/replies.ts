@@ -368,6 +368,12 @@ export function startReply(conversationId: string): void {
   messages.upsertStreamingAgentText(conversationId, '', null, relayNow(), randomUuid())
 }
 
+/** Numbers C's next reply afresh (a prompt went while another conversation is open). */
+export function beginNumbering(conversationId: string): void {
+  runtime().sequencer.begin(conversationId)
+  runtime().partials.remove(conversationId)
+}
+
 /** The user asked C's device to stop: the end that follows makes the reply "stopped". */
 export function markStopRequested(conversationId: string): void {
   advance(conversationId, { type: 'stop' })

@@ -10,6 +10,7 @@ import { home } from './home'
 import { homeStats } from './homeStats'
 import { messageItem } from './messageItem'
 import { notify } from './notify'
+import { outbox } from './outbox'
 import { panel } from './panel'
 import { qrScan } from './qrScan'
 import { quota } from './quota'
@@ -20,7 +21,7 @@ import { workspace } from './workspace'
 // Catalogue order; each file holds one namespace in both locales.
 const namespaces = {
   home, app, workspace, quota, panel, homeStats, chatlist, addDevice, addAgent, search, qrScan, agentPopover, chatInput, chatTimeline,
-  chat, messageItem, update, notify,
+  chat, messageItem, update, notify, outbox,
 }
 
 type Namespaces = typeof namespaces
