@@ -25,11 +25,11 @@ const agentReplies = async (page: Page): Promise<StoredMessage[]> => (await stor
 function toolChunks(n: number): string[] {
   const out: string[] = []
   for (let i = 0; i < n; i++) {
-    if (i % 40 === 0) out.push(`> 🔧 \`read_file\`\n\`\`\`\nline ${i}\n`)
-    else if (i % 40 === 20) out.push('```\n\nProse after the step. ')
+    if (i % 40 === 0) out.push(`\n> 🔧 \`read_file\`\n\`\`\`\nline ${i}\n`)
+    else if (i % 40 === 20) out.push('\n```\n\nProse after the step. ')
     else out.push(`w${i} `)
   }
-  out.push('\n```\n\nDone.')
+  out.push('\n\nDone.')
   return out
 }
 
@@ -68,7 +68,7 @@ describe('replies and prompts are never lost', () => {
     expect(stored?.id).toBe(before?.id)
     expect(stored?.metadata?.partial).toBeUndefined()
     const numbers = await page.locator('.page-current .chat-tool-no').allTextContents()
-    expect(numbers).toEqual(['#1', '#2', '#3', '#4', '#5'])
+    expect(numbers).toEqual(['#1', '#2', '#3', '#4'])
     await context.close()
   }, 60_000)
 

@@ -39,14 +39,24 @@ export class ChunkSequencer {
   /** Starts a conversation's reply afresh; `lastApplied` when it continues a stored one. */
   begin(convId: string, lastApplied?: number): void {
     this.end(convId)
+    this.forget(convId)
     this.lanes.set(convId, { next: lastApplied === undefined ? undefined : lastApplied + 1, held: new Map(), timer: undefined })
   }
 
-  /** Forgets a conversation: what is held is applied first, so nothing the device sent is lost. */
+  /**
+   * Ends a conversation's reply: what is held is applied first, so nothing the device sent is lost.
+   * Its numbers are kept, so chunks sent again after the end are still seen as duplicates.
+   */
   end(convId: string): void {
     const lane = this.lanes.get(convId)
     if (!lane) return
     this.flush(convId, lane)
+  }
+
+  /** Forgets a conversation's numbers altogether. */
+  forget(convId: string): void {
+    const lane = this.lanes.get(convId)
+    if (lane?.timer !== undefined) this.options.timers.clearTimeout(lane.timer)
     this.lanes.delete(convId)
   }
 

@@ -154,3 +154,22 @@ describe('stopping', () => {
     expect(messages.messages.at(-1)?.metadata).toEqual({ senderDeviceId: 'D', status: 'stopped' })
   })
 })
+
+describe('an end that overtakes chunks being sent again', () => {
+  it('waits for them, and what the device sends again after the end is not a second reply', async () => {
+    const h = relayHarness()
+    const { s, messages } = link(h)
+    s.receive(chunk('a', 'c1', 0))
+    await settle()
+    // 1 and 2 are lost; 3 and the end come first, then the device sends 1.. again with its end
+    s.receive(chunk('d', 'c1', 3))
+    s.receive({ type: 'task_done', data: { convId: 'c1' } })
+    await settle()
+    expect(messages.liveReply('c1')?.content).toBe('a')
+    for (const [t, n] of [['b', 1], ['c', 2], ['d', 3]] as const) s.receive(chunk(t, 'c1', n))
+    s.receive({ type: 'task_done', data: { convId: 'c1' } })
+    await settle()
+    expect(agentRecords(h).map((m) => m.content)).toEqual(['abcd'])
+    expect(messages.messages.filter((m) => m.kind === 'agent_text').map((m) => m.content)).toEqual(['abcd'])
+  })
+})

@@ -8,6 +8,18 @@ import { flushOutbox, type OutboxFlushPorts } from './outboxFlush'
 import { useOutboxStore } from './outboxStore'
 import { beginNumbering, startReply } from './replies'
 
+/**
+ * The id the relay lists a stored device under now: its own, or that of the live entry of the same
+ * machine (a device that came back under a new id); "" while it is not listed.
+ */
+export function liveIdOf(deviceId: string): string {
+  const session = useSessionStore()
+  if (session.devices.some((d) => d.deviceId === deviceId)) return deviceId
+  const machine = session.persistedDevices.find((d) => d.id === deviceId)?.machineName
+  if (machine === undefined) return ''
+  return session.devices.find((d) => d.machineName === machine)?.deviceId ?? ''
+}
+
 /** The link is open and the relay's latest device list names the device. */
 export function deviceReachable(deviceId: string): boolean {
   return isLinkOpen() && useSessionStore().devices.some((d) => d.deviceId === deviceId)
@@ -17,8 +29,8 @@ function ports(): OutboxFlushPorts {
   return {
     repo: () => getRepository(),
     linkOpen: isLinkOpen,
-    deviceListed: (id) => useSessionStore().devices.some((d) => d.deviceId === id),
-    send: sendCommandIfOpen,
+    deviceListed: (id) => liveIdOf(id) !== '',
+    send: (command) => sendCommandIfOpen({ ...command, targetDeviceId: liveIdOf(command.targetDeviceId) || command.targetDeviceId }),
     onSent: (entry) => {
       if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId)
       else beginNumbering(entry.conversationId)

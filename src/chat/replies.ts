@@ -48,6 +48,10 @@ interface Runtime {
   readonly unknown: Set<string>
   /** The device the latest chunk of each conversation came from. */
   readonly senders: Map<string, string>
+  /** Conversations whose reply ended and none began since: an end sent again is not a new one. */
+  readonly ended: Set<string>
+  /** Ends that arrived while chunks before them were still missing; they apply once the gap is closed. */
+  readonly deferredEnds: Map<string, TaskDoneFrame>
   readonly writer: () => boolean
   resumeDue: boolean
 }
@@ -83,6 +87,8 @@ function createRuntime(options: ReplyOptions): Runtime {
     pending: new Map(),
     unknown: new Set(),
     senders: new Map(),
+    ended: new Set(),
+    deferredEnds: new Map(),
     writer,
     resumeDue: false,
   }
@@ -139,10 +145,16 @@ function applyChunk(convId: string, text: string, seq: number | undefined): void
   r.partials.set({ convId, messageId: live.id, deviceId: sender, numbered: seq !== undefined || r.partials.get(convId)?.numbered === true })
   // a tool step starting is a point worth keeping at once
   r.journal.touch(convId, () => partialRecord(convId), text.includes('🔧'))
+  r.ended.delete(convId)
   const outbox = useOutboxStore()
   if (outbox.entries.some((e) => e.conversationId === convId && e.state === 'sent')) {
     const repo = getRepository()
     if (repo) void outbox.answered(repo, convId).catch(() => undefined)
+  }
+  const end = r.deferredEnds.get(convId)
+  if (end && !r.sequencer.holding(convId)) {
+    r.deferredEnds.delete(convId)
+    finish(convId, end)
   }
 }
 
@@ -181,6 +193,8 @@ async function lookUp(convId: string): Promise<void> {
 function deliver(convId: string, event: Pending): void {
   const r = runtime()
   if (r.unknown.has(convId)) return
+  // an end sent again after the reply was settled (a resend) is not a second end
+  if (event.kind === 'done' && r.ended.has(convId) && !useMessageStore().liveReply(convId)) return
   const queued = r.pending.get(convId)
   if (queued) {
     queued.push(event)
@@ -200,12 +214,14 @@ function deliver(convId: string, event: Pending): void {
 }
 
 function handle(convId: string, event: Pending): void {
+  const r = runtime()
   if (event.kind === 'done') {
-    finish(convId, event.frame)
+    // the end overtook chunks that are being sent again: it waits for them (or the hold time)
+    if (r.sequencer.holding(convId)) r.deferredEnds.set(convId, event.frame)
+    else finish(convId, event.frame)
     return
   }
   const f = event.frame
-  const r = runtime()
   if (f.senderDeviceId) r.senders.set(convId, f.senderDeviceId)
   r.sequencer.push(convId, f.text, f.seq)
 }
@@ -288,8 +304,10 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   const session = useSessionStore()
   const repo = getRepository()
   if (!repo) return
+  r.deferredEnds.delete(conversationId)
   // chunks still held for a missing one are part of the reply
   r.sequencer.end(conversationId)
+  r.ended.add(conversationId)
   if (frame.agentId) session.removeAgentSlot(frame.agentId)
   const handledAt = relayNow()
   // a device that reported an error and then ends the task did not complete it: the reply stays
