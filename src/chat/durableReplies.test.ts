@@ -173,3 +173,15 @@ describe('an end that overtakes chunks being sent again', () => {
     expect(messages.messages.filter((m) => m.kind === 'agent_text').map((m) => m.content)).toEqual(['abcd'])
   })
 })
+
+describe('numbered round markers', () => {
+  it('take their place in the order without showing, so nothing after them waits', async () => {
+    const h = relayHarness()
+    const { s, messages } = link(h)
+    s.receive(chunk('a ', 'c1', 0))
+    s.receive(chunk('\n**Round 2**\n', 'c1', 1))
+    s.receive(chunk('b', 'c1', 2))
+    await settle()
+    expect(messages.liveReply('c1')?.content).toBe('a b')
+  })
+})

@@ -69,6 +69,16 @@ describe('message store', () => {
     expect(m.background).toEqual({})
   })
 
+  it('opening the conversation that is already open keeps its live reply', () => {
+    const m = useMessageStore()
+    m.setConversation('c')
+    m.upsertStreamingAgentText('c', 'so far', null, 1, 'r')
+    m.setConversation('c')
+    m.upsertStreamingAgentText('c', ' and on', null, 2)
+    expect(m.messages.map((x) => [x.id, x.content])).toEqual([['r', 'so far and on']])
+    expect(m.background).toEqual({})
+  })
+
   it('adopts a stored partial reply as the live one, open or not', () => {
     const m = useMessageStore()
     const stored = { ...msg('r', 'c', 'agent_text', 'head '), metadata: { partial: true } }

@@ -77,8 +77,12 @@ export const useMessageStore = defineStore('zel-messages', {
     setConversation(conversationId: string) {
       const leaving = this.conversationId
       const live = leaving ? this.messages[findStreamingIndex(this.messages, leaving)] : undefined
-      const { [conversationId]: coming, ...rest } = this.background
-      this.background = live ? { ...rest, [leaving]: live } : rest
+      const background: Record<string, MessageRecord> = { ...this.background }
+      if (live) background[leaving] = live
+      // opening the conversation already open keeps its live reply in the list
+      const coming = conversationId ? background[conversationId] : undefined
+      if (conversationId) delete background[conversationId]
+      this.background = background
       this.conversationId = conversationId
       if (conversationId) {
         this.draftAgentId = ''

@@ -126,6 +126,8 @@ function finishedMetadata(metadata: MessageMetadata | null): MessageMetadata {
 
 /** One chunk, in order, into C's live reply (created when C has none). */
 function applyChunk(convId: string, text: string, seq: number | undefined): void {
+  // a round marker is not part of the reply; numbered, it still took its place in the order
+  if (isProgressMarkerText(text)) return
   const r = runtime()
   const senderDeviceId = r.senders.get(convId)
   const messages = useMessageStore()
@@ -229,7 +231,8 @@ function handle(convId: string, event: Pending): void {
 function onText(frame: AgentTextFrame): void {
   const messages = useMessageStore()
   const conversationId = frame.convId !== undefined ? frame.convId : messages.conversationId
-  if (!conversationId || !getRepository() || isProgressMarkerText(frame.text)) return
+  if (!conversationId || !getRepository()) return
+  if (frame.seq === undefined && isProgressMarkerText(frame.text)) return
   deliver(conversationId, { kind: 'text', frame })
 }
 
