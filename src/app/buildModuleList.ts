@@ -4,6 +4,8 @@ import { bootSettings, settingModule } from '@/settings'
 import { testPagesModule, uiBaseModule } from '@/shell'
 import { createDbModule } from '@/storage'
 import { chatModule } from '@/chat'
+import { devicesModule } from '@/devices'
+import { workspaceModule } from '@/workspace'
 import { relayModule } from '@/relay'
 import { createSyncModule } from '@/sync'
 import { createAccountModule } from './accountWiring'
@@ -32,8 +34,10 @@ export async function buildModuleList(options: { platform?: string } = {}): Prom
     account,
     native,
     appRoutesModule,
-    testPagesModule,
     chatModule,
+    devicesModule,
+    workspaceModule,
+    testPagesModule,
     relayModule,
     createSyncModule(),
     notFoundModule,

@@ -4,7 +4,7 @@ import { relayHarness, settle } from '@/relay/testing'
 import { consoleLines } from '../../test/console'
 import { useMessageStore } from './messageStore'
 import { startReplies } from './replies'
-import { chatEvents } from './taskOutcome'
+import { chatEvents } from './notifications/taskOutcome'
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678)
 

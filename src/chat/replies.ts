@@ -12,7 +12,7 @@ import { PartialReplies } from './partialReplies'
 import { isProgressMarkerText } from './progressMarker'
 import { ReplyJournal } from './replyJournal'
 import { REASON_PARTIAL, readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
-import { publishTaskOutcome } from './taskOutcome'
+import { publishTaskOutcome } from './notifications/taskOutcome'
 
 const TAG = '[zel-agent]'
 export const REPLY_TEXTS = {

@@ -1,14 +1,14 @@
 // The relay link's public surface: only what other areas use.
 export { relayModule } from './module'
-export type { Timers } from './socket'
-export type { RelayClient } from './relayClient'
 export { relayEvents, type RelayEvents, type ConversationEvent } from './events'
 export type {
-  AgentTextFrame, FileAck, FileAction, FileContent, ModelEntry, SlotEntry, StatusUpdate, StatusUpdateFrame, TaskDoneFrame,
-  WorkspaceEntry, WorkspaceResponse, DeviceEntry,
+  AgentTextFrame, FileAck, FileAction, FileContent, StatusUpdate, StatusUpdateFrame, TaskDoneFrame, WorkspaceEntry,
 } from './frames'
-export * from './commands'
-export { useSessionStore, type SessionStore } from './sessionStore'
+export {
+  TASK_MESSAGE_MAX_CHARS, getFile, saveFile, createFile, deleteFile, renameFile, taskMessages, startTask, continueTask, resumeTask,
+  type TaskMessage, type StartTaskCommand, type ContinueTaskCommand, type RemoteCommand, type HistoryMessageLike,
+} from './commands'
+export { useSessionStore } from './sessionStore'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
   connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,

@@ -60,7 +60,7 @@ export async function regenerateReply(message: MessageRecord): Promise<void> {
     messages: store.messages,
     storeConversationId: store.conversationId,
     draftAgentId: store.draftAgentId,
-    activeAgent: useSessionStore().activeAgent,
+    activeAgent: useSessionStore().activeDeviceId,
     hasClient: client !== undefined,
   })
   if (!plan.ok) {

@@ -2,17 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
 import { resetRelay, setHistoryAdapter } from '@/relay'
-import { useMessageStore } from './messageStore'
+import { useMessageStore } from '../messageStore'
 import { chatEvents, publishTaskOutcome } from './taskOutcome'
 import type { HistoryAdapter } from '@/storage'
-import { DEFAULT_SETTINGS, useSettingsStore } from '@/settings'
-import { appTexts } from '@/app/texts'
+import { DEFAULT_SETTINGS, useSettingStore } from '@/settings'
+import { chatTexts } from '../catalogue'
 import { startTaskAlerts } from './taskAlertsService'
 
 function harness(enabled: boolean, visible: boolean) {
   const shown: Array<{ title: string; body: string; onClick: () => void }> = []
   const opened: string[] = []
-  useSettingsStore().hydrate({ ...DEFAULT_SETTINGS, notifyTaskEnds: enabled })
+  useSettingStore().hydrate({ ...DEFAULT_SETTINGS, notifyTaskEnds: enabled })
   const handle = startTaskAlerts({
     notifier: { permitted: () => true, show: (n) => shown.push(n), setBadge: () => {} },
     pageVisible: () => visible,
@@ -28,7 +28,7 @@ beforeEach(() => {
   resetRelay()
   chatEvents.all.clear()
   resetCatalogues()
-  addCatalogue(appTexts)
+  addCatalogue(chatTexts)
   setLanguage('en')
 })
 

@@ -1,8 +1,8 @@
 import { t } from '@/i18n'
 import { getRepository } from '@/relay'
-import { useMessageStore } from './messageStore'
+import { useMessageStore } from '../messageStore'
 import { chatEvents, type TaskOutcomeEvent } from './taskOutcome'
-import { useSettingsStore } from '@/settings'
+import { useSettingStore } from '@/settings'
 import { TaskAlerts, type SystemNotifier, type TaskOutcome } from './taskAlerts'
 
 /** The general setting that turns task notifications on (off until the user asks). */
@@ -50,7 +50,7 @@ export function startTaskAlerts(env: TaskAlertsEnvironment): TaskAlertsHandle {
   const alerts = new TaskAlerts({
     notifier: env.notifier,
     context: () => ({
-      enabled: useSettingsStore().settings[NOTIFY_SETTING] === true,
+      enabled: useSettingStore().settings[NOTIFY_SETTING] === true,
       pageVisible: env.pageVisible(),
       openConversationId: useMessageStore().conversationId || null,
     }),
