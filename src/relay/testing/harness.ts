@@ -65,6 +65,7 @@ export function relayHarness(options: {
     getMessages: async (conversationId: string) => [...records.values()].filter((m) => m.conversationId === conversationId),
     deleteMessage: async (id: string) => { records.delete(id) },
     upsertDevice: async () => {},
+    saveDeviceList: async () => {},
     setDeviceOnline: async () => {},
     listDevices: async () => [],
     listAgentsByDevice: async () => [],
