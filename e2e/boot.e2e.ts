@@ -28,7 +28,7 @@ describe('boot', () => {
   })
 
   itb('shows the consent dialog on first launch and not after agreeing', async () => {
-    const { page, context } = await openPage(browser, '/', { consent: false })
+    const { page, context } = await openPage(browser, '/', { consent: false, storage: { 'zel:settings': '{"language":"zh-CN"}' } })
     const dialog = page.locator('.dialog.privacy-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await expect.poll(() => dialog.textContent()).toContain('隐私政策与用户协议')
