@@ -42,7 +42,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
   'chatInput.removeContext': ['path'],
-  'workspace.actionsFor': ['name'],
+  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'],
 }
 
 // Accessible names and tooltips of icon-only controls, beyond the list above.
@@ -53,7 +53,9 @@ const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chat
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 // Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
 const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one'], 'zh-CN': [] }
-const expectedKeys = [...listedKeys, ...CONTROL_KEYS]
+// Texts added beside the listed ones: the camera error of the browser build.
+const ADDED_KEYS = ['qrScan.cameraErrorSite']
+const expectedKeys = [...listedKeys, ...CONTROL_KEYS, ...ADDED_KEYS]
 const keysOf = (locale: 'en' | 'zh-CN'): string[] =>
   Object.entries(getCatalogues()[locale]).flatMap(([ns, keys]) => Object.keys(keys).map((k) => `${ns}.${k}`))
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '').sort()
