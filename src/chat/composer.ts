@@ -1,5 +1,6 @@
 import { isReplyRunning } from '@/relay'
 import type { ChatMessage, ChatRepository } from './types'
+import { conversationTitle } from './conversationTitle'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
 /** Catalogue keys of the composer. */
@@ -16,7 +17,7 @@ export const COMPOSER_TEXT = {
 
 /** Toast durations of the composer, in ms. */
 export const COMPOSER_TOAST_MS = 2000
-/** Characters of the first prompt kept as a new conversation's title (UTF-16 code units). */
+/** Longest title of a new conversation, from its first prompt (UTF-16 code units, the "…" included). */
 export const TITLE_LENGTH = 40
 
 /** What the derived values are computed from. */
@@ -157,7 +158,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
     let convId = store.conversationId
     const continuing = convId !== ''
     if (!continuing && repo) {
-      convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
+      convId = await repo.createConversation(targetDevice, agentId, conversationTitle(text, TITLE_LENGTH))
       store.setConversation(convId)
       deps.emitConvCreated({ convId, agentId })
     }
