@@ -73,6 +73,37 @@ describe('message item', () => {
     await context.close()
   })
 
+  itb('reply code blocks are highlighted as plain spans and copy their code', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await pairAndOpenList(page, relay)
+    const ts = 'const greet = (name: string): string => `hi ${name}` // <img src=x onerror="window.__xss=1">'
+    relay.queueReply({ chunks: ['Two blocks:\n\n', `${F}ts\n${ts}\n${F}\n\n`, `${F}python\nprint("<b>plain</b>")\n${F}\n`] })
+    await send(page, 'code please')
+    await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
+    const blocks = reply(page).locator('.chat-code')
+    await expect.poll(() => blocks.count()).toBe(2)
+    const typed = blocks.first().locator('pre > code')
+    await expect.poll(() => typed.locator('span').count(), { timeout: 10_000 }).toBeGreaterThan(2)
+    // Only spans with highlighter classes, and exactly the block's text.
+    expect(await typed.evaluate((code) => [...code.querySelectorAll('*')].filter((e) => e.tagName !== 'SPAN' || !/^hljs-/.test(e.getAttribute('class') ?? '') || e.attributes.length !== 1).length)).toBe(0)
+    expect((await typed.textContent())?.trimEnd()).toBe(ts)
+    // A language without a grammar stays plain text.
+    expect(await blocks.nth(1).locator('pre > code span').count()).toBe(0)
+    expect((await blocks.nth(1).locator('pre > code').textContent())?.trimEnd()).toBe('print("<b>plain</b>")')
+
+    await blocks.first().getByRole('button', { name: 'Copy code' }).click()
+    await expect.poll(() => page.locator('.toast .toast-text').last().textContent()).toBe('Copied')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ts)
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    // The button is no text of the reply.
+    await reply(page).hover()
+    await reply(page).getByRole('button', { name: 'Copy as Text' }).click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('Two blocks:')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).not.toContain('Copy code')
+    await context.close()
+  })
+
   itb('a reply cut off by a dropped connection says "Failed" with the reason, its steps crossed', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pairAndOpenList(page, relay)

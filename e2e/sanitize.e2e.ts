@@ -93,12 +93,16 @@ describe('reply content stays inside its bubble', () => {
     const facts = await lastReply(page).evaluate((bubble) => {
       const box = bubble.getBoundingClientRect()
       const inside = (r: DOMRect) => r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
-      const all = [...bubble.querySelectorAll('.chat-md-block *')]
+      // The app's own copy button of code blocks is not reply content.
+      const all = [...bubble.querySelectorAll('.chat-md-block *')].filter((e) => !e.closest('.chat-code-copy'))
+      // Classes the app gives: the code block's frame, and the highlighter's spans inside code (sanitized to span + class).
+      const ownClass = (e: Element): boolean => (e.tagName === 'DIV' && e.getAttribute('class') === 'chat-code')
+        || (e.tagName === 'SPAN' && e.closest('pre > code') !== null && /^hljs-[\w -]+$/.test(e.getAttribute('class') ?? ''))
       return {
         blocksOutside: [...bubble.querySelectorAll('.chat-md-block')].filter((b) => !inside(b.getBoundingClientRect())).length,
         positioned: all.filter((e) => ['fixed', 'sticky', 'absolute'].includes(getComputedStyle(e).position)).map((e) => e.tagName),
         tags: [...new Set(all.map((e) => e.tagName.toLowerCase()))].sort(),
-        styled: all.filter((e) => e.hasAttribute('style') || (e.hasAttribute('class') && !/^(external|language-[\w-]+)$/.test(e.getAttribute('class') ?? ''))).length,
+        styled: all.filter((e) => e.hasAttribute('style') || (e.hasAttribute('class') && !ownClass(e) && !/^(external|language-[\w-]+)$/.test(e.getAttribute('class') ?? ''))).length,
         links: [...bubble.querySelectorAll('.chat-reply-text a')].map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
         images: [...bubble.querySelectorAll('.chat-reply-text img')].map((i) => i.getAttribute('src')?.slice(0, 5)),
         ids: [...bubble.querySelectorAll('.chat-reply-text [id], .chat-reply-text [name]')].map((e) => e.getAttribute('id') ?? e.getAttribute('name')),

@@ -53,8 +53,8 @@ const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chat
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 // Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
 const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one'], 'zh-CN': [] }
-// Texts added beside the listed ones: the camera error of the browser build.
-const ADDED_KEYS = ['qrScan.cameraErrorSite']
+// Texts added beside the listed ones: the camera error of the browser build, the code blocks' copy button.
+const ADDED_KEYS = ['qrScan.cameraErrorSite', 'messageItem.copyCode']
 const expectedKeys = [...listedKeys, ...CONTROL_KEYS, ...ADDED_KEYS]
 const keysOf = (locale: 'en' | 'zh-CN'): string[] =>
   Object.entries(getCatalogues()[locale]).flatMap(([ns, keys]) => Object.keys(keys).map((k) => `${ns}.${k}`))

@@ -7,4 +7,6 @@ export { useFileEditor, type FileEditor, type EditorMode, type EditorStore, type
 export { highlightText, registerModes } from './platform/highlightCore'
 export { createHighlightClient, type HighlightClient, type HighlightOutcome, type WorkerLike } from './platform/highlightClient'
 export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, HIGHLIGHT_MS_PER_KB, highlightTimeLimit, WORKSPACE_TEXT } from './texts'
-export { pageHighlighter } from './platform/highlightWorker'
+export { pageHighlighter, createWorkerHighlighter } from './platform/highlightWorker'
+export { sanitizeSpans } from './platform/sanitizeSpans'
+export { installHighlightTheme } from './platform/highlightTheme'

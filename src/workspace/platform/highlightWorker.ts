@@ -17,6 +17,14 @@ function startWorker(): WorkerLike {
 
 /** The page's shared highlighter; its worker (library core and seven grammars) loads on first use. */
 export function pageHighlighter(): HighlightClient {
-  client ??= createHighlightClient({ createWorker: startWorker })
+  client ??= createWorkerHighlighter()
   return client
+}
+
+/**
+ * A highlighter with a worker of its own (same grammars and limits), for a caller whose jobs must not
+ * supersede the preview's, or be superseded by it.
+ */
+export function createWorkerHighlighter(): HighlightClient {
+  return createHighlightClient({ createWorker: startWorker })
 }
