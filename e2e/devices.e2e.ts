@@ -189,6 +189,9 @@ describe('devices and pairing', () => {
     expect(await axeViolations(page, '.panel-left')).toEqual([])
     await addAgent(page, false)
     expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])
+    // The chosen model's whole name shows, on as many lines as it needs.
+    const chosen = page.locator('.add-agent-popup-link .add-agent-model .item-after')
+    expect(await chosen.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true)
     await snap(page, 'docs/add-agent-narrow.png')
     await page.locator('.add-agent-create').click()
     await popupGone(page, 'add-agent-popup-link')
