@@ -66,6 +66,12 @@ describe('boot', () => {
       const width = (el: Element): number => { const r = document.createRange(); r.selectNodeContents(el); return r.getBoundingClientRect().width }
       const out = [...box.children].filter((el) => width(el) < 10 || width(el) > 30).map((el) => el.textContent)
       box.remove()
+      // and the icons the home screen itself shows, at their own sizes
+      for (const el of document.querySelectorAll('.page-current .f7-icons, .panel .f7-icons')) {
+        const size = parseFloat(getComputedStyle(el).fontSize)
+        const text = el.textContent?.trim() ?? ''
+        if (text !== '' && el.getClientRects().length > 0 && (width(el) < size / 2 || width(el) > size * 1.5)) out.push(`home: ${text}`)
+      }
       return out
     }, names)
     expect(wide).toEqual([])
