@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, hasBrowser, itb, launch, openPage } from './browser'
 import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
@@ -101,6 +101,49 @@ describe('message item', () => {
     await reply(page).getByRole('button', { name: 'Copy as Text' }).click()
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('Two blocks:')
     expect(await page.evaluate(() => navigator.clipboard.readText())).not.toContain('Copy code')
+    await context.close()
+  })
+
+  itb('a streamed reply shifts the layout by at most 0.05 (CLS), on a phone', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    await page.setViewportSize(NARROW)
+    await page.waitForTimeout(500)
+    await page.evaluate(() => {
+      // Layout shifts in session windows (gaps under 1 s, at most 5 s), the largest window counted, as CLS does.
+      const w = window as unknown as { __cls: () => number }
+      const shifts: { t: number; v: number }[] = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!e.hadRecentInput) shifts.push({ t: e.startTime, v: e.value })
+        }
+      }).observe({ type: 'layout-shift', buffered: false })
+      w.__cls = () => {
+        let best = 0, sum = 0, start = -Infinity, last = -Infinity
+        for (const s of shifts) {
+          if (s.t - last > 1000 || s.t - start > 5000) { sum = 0; start = s.t }
+          sum += s.v
+          last = s.t
+          best = Math.max(best, sum)
+        }
+        return best
+      }
+    })
+    relay.queueReply({
+      chunkDelayMs: 60,
+      chunks: [
+        'Looking at the project.\n\n', `> 🔧 \`read_file\`\n${F}\n`, 'src/a.ts\nsrc/b.ts\n', `${F}\n`,
+        ...Array.from({ length: 30 }, (_, i) => `Paragraph ${i} with some words that wrap on a phone screen, and more of them.\n\n`),
+        `${F}ts\nconst done = true\n${F}\n`, 'All done.\n',
+      ],
+    })
+    await send(page, 'stream with steps')
+    // the reply's own end (the composer of another view may already offer "send")
+    await expect.poll(() => reply(page).textContent(), { timeout: 20_000 }).toContain('All done.')
+    await expect.poll(() => reply(page).locator('.chat-processing').count()).toBe(0)
+    await page.waitForTimeout(600)
+    const cls = await page.evaluate(() => (window as unknown as { __cls: () => number }).__cls())
+    expect(cls).toBeLessThanOrEqual(0.05)
     await context.close()
   })
 

@@ -1,4 +1,4 @@
-import { createWorkerHighlighter, HIGHLIGHT_SIZE_LIMIT, installHighlightTheme, sanitizeSpans, type HighlightClient } from '@/workspace'
+import { createWorkerHighlighter, HIGHLIGHT_SIZE_LIMIT, sanitizeSpans, type HighlightClient } from '@/workspace'
 import { modeForFence } from './codeLanguage'
 
 const LANGUAGE_CLASS = /(?:^|\s)language-([\w+#.-]+)/
@@ -71,7 +71,6 @@ export function decorateCodeBlocks(block: Element, options: CodeBlockOptions): v
     const language = LANGUAGE_CLASS.exec(code.getAttribute('class') ?? '')?.[1] ?? ''
     void highlightCode(text, language).then((html) => {
       if (html === undefined || !code.isConnected || code.textContent !== text) return
-      installHighlightTheme()
       code.innerHTML = html
     })
   }
