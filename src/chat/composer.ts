@@ -1,4 +1,5 @@
-import { isReplyRunning } from '@/relay'
+import { announceConversation } from './conversations'
+import { isReplyRunning } from './replyState'
 import type { ChatMessage, ChatRepository } from './types'
 import { conversationTitle } from './conversationTitle'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
@@ -8,6 +9,8 @@ export const COMPOSER_TEXT = {
   placeholder: 'chatInput.placeholder',
   placeholderRedirect: 'chatInput.placeholderRedirect',
   placeholderNoAgent: 'chatInput.placeholderNoAgent',
+  deviceOffline: 'chatInput.deviceOffline',
+  networkOffline: 'chatInput.networkOffline',
   noAgent: 'chatInput.noAgent',
   agentDisconnected: 'chatInput.agentDisconnected',
   send: 'chatInput.send',
@@ -20,9 +23,21 @@ export const COMPOSER_TOAST_MS = 2000
 /** Longest title of a new conversation, from its first prompt (UTF-16 code units, the "…" included). */
 export const TITLE_LENGTH = 40
 
+/** Why nothing can be sent now although a conversation and its agent are open; '' when nothing stands in the way. */
+export type ComposerOffline = '' | 'device' | 'network'
+
+/** The text that says the device or the network is offline, or undefined when neither is. */
+export function offlineTextKey(offline: ComposerOffline | undefined): string | undefined {
+  if (offline === 'network') return COMPOSER_TEXT.networkOffline
+  if (offline === 'device') return COMPOSER_TEXT.deviceOffline
+  return undefined
+}
+
 /** What the derived values are computed from. */
 export interface ComposerInputs {
   readonly redirect: boolean
+  /** The open conversation's device or the network is known to be offline (an offline start, a lost device). */
+  readonly offline?: ComposerOffline
   readonly disabled: boolean
   readonly sending: boolean
   readonly agentId: string
@@ -63,8 +78,11 @@ export function composerSendable(s: ComposerInputs): boolean {
   return !composerDisabled(s) && s.mirror.trim() !== '' && composerTargetDevice(s) !== ''
 }
 
-export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent'>): string {
+/** Redirect mode's text; then "offline" when it is known (an agent is open, yet nothing can reach it); then by active device. */
+export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent' | 'offline'>): string {
   if (s.redirect) return COMPOSER_TEXT.placeholderRedirect
+  const offline = offlineTextKey(s.offline)
+  if (offline) return offline
   return s.activeAgent ? COMPOSER_TEXT.placeholder : COMPOSER_TEXT.placeholderNoAgent
 }
 
@@ -98,6 +116,8 @@ export function draftToSend(redirect: boolean, draftPrompt: string, fieldText: s
 /** The collaborators of one send. */
 export interface SendDeps {
   readonly redirect: boolean
+  /** Known offline state: a refused send says that instead of asking for an agent. */
+  readonly offline?: ComposerOffline
   readonly targetDevice: string
   readonly agentId: string
   readonly isDisabled: () => boolean
@@ -114,7 +134,8 @@ export interface SendDeps {
   readonly takeSelection: () => readonly string[]
   readonly client: () => { sendRemoteCommand(cmd: TaskCommand): unknown } | null | undefined
   readonly repo: () => ChatRepository | null | undefined
-  readonly emitConvCreated: (payload: { convId: string; agentId: string }) => void
+  /** Tells the other areas about the new conversation; `announceConversation` unless a test listens. */
+  readonly emitConvCreated?: (payload: { convId: string; agentId: string }) => void
   readonly toast: (key: string, ms: number) => void
   readonly navigate: (path: string, opts: { readonly replace: boolean }) => void
   readonly clearField: () => void
@@ -134,7 +155,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
   if (text === '') return 'empty'
   const { targetDevice, agentId, store } = deps
   if (targetDevice === '') {
-    deps.toast(COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
+    deps.toast(offlineTextKey(deps.offline) ?? COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
     return 'no-device'
   }
   if (deps.isDisabled()) return 'disabled'
@@ -160,7 +181,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
     if (!continuing && repo) {
       convId = await repo.createConversation(targetDevice, agentId, conversationTitle(text, TITLE_LENGTH))
       store.setConversation(convId)
-      deps.emitConvCreated({ convId, agentId })
+      ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
     }
     if (repo && convId !== '') {
       const id = await repo.addMessage(convId, { kind: 'user', content: text })

@@ -3,7 +3,6 @@ import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address
 import { continueTask, startTask, stopTask, taskMessages, workspaceRequest } from './commands'
 import { exchangePairingToken, type FetchLike } from './exchange'
 import { decodeFrame } from './frames'
-import { isProgressMarkerText } from './progressMarker'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 
@@ -71,6 +70,11 @@ describe('decodeFrame', () => {
     ['model_list with sender', { type: 'model_list', senderDeviceId: 'd', data: { models: [{ id: 'm1', vendor: 'v', family: 'f', maxInputTokens: 128000 }, { vendor: 'no id' }], maxAgents: 4 } },
       { type: 'model_list', senderDeviceId: 'd', models: [{ id: 'm1', vendor: 'v', family: 'f', maxInputTokens: 128000 }], maxAgents: 4 }],
     ['model_list without models', { type: 'model_list', data: {} }, { type: 'model_list', models: [] }],
+    ['names without direction controls or invisible characters',
+      { type: 'device_list', data: { agents: [{ deviceId: 'a', machineName: '\u202Eevil\u202C ', workspaceName: '\u200B\u200D' }] } },
+      { type: 'device_list', agents: [{ deviceId: 'a', machineName: 'evil', workspaceName: '' }] }],
+    ['model names cleaned, the id kept as sent', { type: 'model_list', data: { models: [{ id: 'm\u200B1', vendor: '\u2066v\u2069', family: '\u202Bf' }] } },
+      { type: 'model_list', models: [{ id: 'm\u200B1', vendor: 'v', family: 'f' }] }],
     ['agent_list defaults', { type: 'agent_list', data: { agents: [{ agentId: 'a' }] } }, { type: 'agent_list', agents: [{ agentId: 'a', round: 0, task: '' }] }],
     ['agent_text bare text', { type: 'agent_text', data: 'hello' }, { type: 'agent_text', text: 'hello' }],
     ['agent_text record', { type: 'agent_text', data: { text: 'hi', convId: 'c' } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
@@ -104,15 +108,6 @@ describe('decodeFrame', () => {
     ['sender not text', { type: 'connected', senderDeviceId: {} }],
   ])('ignores %s', (_n, input) => {
     expect(decodeFrame(input)).toMatchObject({ ignored: true })
-  })
-})
-
-describe('progress markers', () => {
-  it.each([
-    ['', true], ['**round 12**', true], ['  **ROUND 3**\n', true], ['✅Task complete and more', true], ['✅ task COMPLETE', true],
-    [' ', false], ['**Round 3** then text', false], ['Round 3', false], ['done ✅ Task complete', false],
-  ])('%j → %s', (chunk, dropped) => {
-    expect(isProgressMarkerText(chunk)).toBe(dropped)
   })
 })
 

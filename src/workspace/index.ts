@@ -1,3 +1,4 @@
+export { useWorkspaceStore, type WorkspaceStore } from './workspaceStore'
 export { entryPath, breadcrumbs, fileName, newFilePath, renamedPath, ROOT_PATH, type BreadcrumbItem } from './paths'
 export { HIGHLIGHT_MODES, modeForFile, extensionOf, isHighlightMode, type HighlightMode, type HighlightChoice } from './highlightModes'
 export { previewPlan, type PreviewPlan } from './preview'
@@ -10,3 +11,5 @@ export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, HIGHLIGHT_MS_PER_KB, hig
 export { pageHighlighter, createWorkerHighlighter } from './platform/highlightWorker'
 export { sanitizeSpans } from './platform/sanitizeSpans'
 export { installHighlightTheme } from './platform/highlightTheme'
+export { workspaceModule, workspaceRoutes } from './module'
+export { workspaceTexts } from './catalogue'
