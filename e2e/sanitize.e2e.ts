@@ -89,10 +89,16 @@ describe('reply content stays inside its bubble', () => {
     await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('in code')
     const url = page.url()
 
-    // The markup as drawn, with code blocks as their text: their highlight lands when the worker answers.
+    // The markup as drawn, with code blocks as their text (their highlight lands when the worker answers)
+    // and attributes in name order (a block redrawn while streaming may have set them in another order).
     const drawnHtml = (): Promise<string[]> => lastReply(page).locator('.chat-reply-text').evaluateAll((els) => els.map((e) => {
       const copy = e.cloneNode(true) as Element
       for (const code of copy.querySelectorAll('pre > code')) code.replaceChildren(code.textContent ?? '')
+      for (const el of copy.querySelectorAll('*')) {
+        const attrs = [...el.attributes].map((a) => [a.name, a.value] as const).sort(([a], [b]) => (a < b ? -1 : 1))
+        for (const [name] of attrs) el.removeAttribute(name)
+        for (const [name, value] of attrs) el.setAttribute(name, value)
+      }
       return copy.innerHTML
     }))
     const streamedHtml = await drawnHtml()

@@ -21,10 +21,7 @@ export function pageHighlighter(): HighlightClient {
   return client
 }
 
-/**
- * A highlighter with a worker of its own (same grammars and limits), for a caller whose jobs must not
- * supersede the preview's, or be superseded by it.
- */
+/** A highlighter with a worker of its own (same grammars and limits), whose jobs never supersede the preview's. */
 export function createWorkerHighlighter(): HighlightClient {
   return createHighlightClient({ createWorker: startWorker })
 }
