@@ -43,10 +43,13 @@ export const BLOCKS_PER_GROUP = 100
  * 20 000 paragraphs as one flat run of siblings cost seconds of style work). A block already shown
  * (same stable id, or for an open block the same HTML) keeps its element; only new or changed
  * blocks are sanitized, each into its own element, never joined with others and parsed again.
+ * `onFinal` is called, once the blocks are in place, with each element whose block is final and
+ * was drawn or became final now.
  */
-export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[]): void {
+export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[], onFinal?: (el: Element) => void): void {
   const shown = [...host.children].flatMap((group) => [...group.children])
   const next: Element[] = []
+  const finals: Element[] = []
   let at = 0
   for (const block of blocks) {
     const child = shown[at]
@@ -59,6 +62,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     if (child && seen && seen.id === -1 && seen.html === block.html) {
       // The open block became final as it was: keep its element.
       painted.set(child, { id: block.id, html: block.html })
+      finals.push(child)
       next.push(child)
       at++
       continue
@@ -69,6 +73,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
       // copy, keeping the ones that did not change (new nodes are what costs the page restyling).
       if (!growTextInPlace(child, seen.html, block.html)) morphChildren(child, sanitized(block.html, block.id !== -1))
       painted.set(child, { id: block.id, html: block.html })
+      if (block.id !== -1) finals.push(child)
       next.push(child)
       at++
       continue
@@ -78,6 +83,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     // An open block will change again: only final ones are worth keeping for a redraw.
     el.appendChild(sanitized(block.html, block.id !== -1))
     painted.set(el, { id: block.id, html: block.html })
+    if (block.id !== -1) finals.push(el)
     next.push(el)
   }
   let group = host.firstElementChild
@@ -95,6 +101,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     group.remove()
     group = after
   }
+  if (onFinal) for (const el of finals) onFinal(el)
 }
 
 // Makes `parent`'s children be `els[from..to)` in order, touching only those out of place.
