@@ -6,8 +6,6 @@ export const FAILURE_TOAST_MS = 2000
 export const FAILURE_PREFIX = '❌ '
 /** Prefix of the save success toast. */
 export const SUCCESS_PREFIX = '✅ '
-/** Fixed subtitle of the editor's title. */
-export const EDITOR_SUBTITLE = '/…/'
 /** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */
 export const HIGHLIGHT_SIZE_LIMIT = 256 * 1024
 /** A highlight that takes longer than this (ms), plus `HIGHLIGHT_MS_PER_KB` per KB, is abandoned for plain text. */
@@ -49,6 +47,24 @@ export const WORKSPACE_TEXT = {
   previewTooLarge: 'workspace.previewTooLarge',
   previewTooSlow: 'workspace.previewTooSlow',
   loadingFile: 'workspace.loadingFile',
+  edit: 'workspace.edit',
+  unsaved: 'workspace.unsaved',
+  saveUnsaved: 'workspace.saveUnsaved',
+  discardTitle: 'workspace.discardTitle',
+  discardText: 'workspace.discardText',
+  discard: 'workspace.discard',
+  changedTitle: 'workspace.changedTitle',
+  changedText: 'workspace.changedText',
+  overwrite: 'workspace.overwrite',
+  reload: 'workspace.reload',
+  goneTitle: 'workspace.goneTitle',
+  saveAsNew: 'workspace.saveAsNew',
+  keptCopy: 'workspace.keptCopy',
+  keptCopyLabel: 'workspace.keptCopyLabel',
+  useMine: 'workspace.useMine',
+  dropCopy: 'workspace.dropCopy',
+  binary: 'workspace.binary',
+  lineNumbers: 'workspace.lineNumbers',
   cancel: 'app.cancel',
   close: 'base.close',
 } as const

@@ -31,3 +31,40 @@ export function askText(text: string, title: string, value: string): Promise<str
     dialog.on('closed', () => { resolve(null) })
   })
 }
+
+/** One button of `askChoice`. `escape` marks the button Escape presses, `enter` the one Enter presses. */
+export interface ChoiceButton<C extends string> {
+  readonly value: C
+  readonly text: string
+  readonly bold?: boolean
+  readonly color?: string
+  readonly key?: 'enter' | 'escape'
+}
+
+const KEY_CODES = { enter: [13], escape: [27] } as const
+
+/**
+ * A dialog with a title, a text and several buttons (stacked when more than two). Resolves the
+ * value of the pressed button, and `dismissed` for a backdrop tap, or at once when the toolkit is
+ * not up yet.
+ */
+export function askChoice<C extends string>(title: string, text: string, buttons: readonly ChoiceButton<C>[], dismissed: C): Promise<C> {
+  return new Promise((resolve) => {
+    const app = f7
+    if (!app?.dialog) { resolve(dismissed); return }
+    const dialog = app.dialog.create({
+      title: escapeHtml(title),
+      text: text === '' ? undefined : escapeHtml(text),
+      verticalButtons: buttons.length > 2,
+      buttons: buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        bold: b.bold ?? false,
+        color: b.color,
+        keyCodes: b.key ? [...KEY_CODES[b.key]] : undefined,
+        onClick: () => { resolve(b.value) },
+      })),
+    })
+    dialog.on('closed', () => { resolve(dismissed) })
+    dialog.open()
+  })
+}
