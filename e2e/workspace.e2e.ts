@@ -16,7 +16,10 @@ const exists = (path: string) => access(path).then(() => true, () => false)
 
 /** Screenshots for docs/; only when VELMOR_SCREENSHOTS is set. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: `docs/${name}.png` })
+  if (!process.env.VELMOR_SCREENSHOTS) return
+  // Popups and dialogs slide and fade in: wait until nothing moves.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'))).toBe(true)
+  await page.screenshot({ path: `docs/${name}.png` })
 }
 
 /** Pairs, adds an agent, runs one task and opens the workspace panel from its chat. */
