@@ -42,12 +42,15 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
   'chatInput.removeContext': ['path'],
-  'workspace.actionsFor': ['name'],
+  'workspace.actionsFor': ['name'], 'workspace.discardText': ['name'], 'workspace.keptCopyLabel': ['name'],
 }
 
 // Accessible names and tooltips of icon-only controls, beyond the list above.
 const NOTIFY_KEYS = ['taskEnds', 'taskEndsHint', 'denied', 'unsupported', 'updateReady', 'updateReload', 'offline', 'offlineText'].map((k) => `notify.${k}`)
-const WORKSPACE_KEYS = ['preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow'].map((k) => `workspace.${k}`)
+const WORKSPACE_KEYS = [
+  'preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow', 'edit', 'unsaved', 'saveUnsaved', 'discardTitle', 'discardText', 'discard',
+  'changedTitle', 'changedText', 'overwrite', 'reload', 'goneTitle', 'saveAsNew', 'keptCopy', 'keptCopyLabel', 'useMine', 'dropCopy', 'binary',
+].map((k) => `workspace.${k}`)
 const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))

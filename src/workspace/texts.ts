@@ -64,7 +64,6 @@ export const WORKSPACE_TEXT = {
   useMine: 'workspace.useMine',
   dropCopy: 'workspace.dropCopy',
   binary: 'workspace.binary',
-  lineNumbers: 'workspace.lineNumbers',
   cancel: 'app.cancel',
   close: 'base.close',
 } as const

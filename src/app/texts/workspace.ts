@@ -43,7 +43,6 @@ export const workspace = {
     useMine: 'Use my version',
     dropCopy: 'Discard my copy',
     binary: 'binary file, not shown',
-    lineNumbers: 'Line numbers',
   },
   'zh-CN': {
     title: '工作区',
@@ -89,6 +88,5 @@ export const workspace = {
     useMine: '使用我的版本',
     dropCopy: '丢弃我的副本',
     binary: '二进制文件，不显示',
-    lineNumbers: '行号',
   },
 } as const
