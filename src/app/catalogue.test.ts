@@ -49,7 +49,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
 const NOTIFY_KEYS = ['taskEnds', 'taskEndsHint', 'denied', 'unsupported', 'updateReady', 'updateReload', 'offline', 'offlineText'].map((k) => `notify.${k}`)
 const WORKSPACE_KEYS = [
   'preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow', 'edit', 'unsaved', 'saveUnsaved', 'discardTitle', 'discardText', 'discard',
-  'changedTitle', 'changedText', 'overwrite', 'reload', 'goneTitle', 'saveAsNew', 'keptCopy', 'keptCopyLabel', 'useMine', 'dropCopy', 'binary',
+  'changedTitle', 'changedText', 'overwrite', 'reload', 'goneTitle', 'saveAsNew', 'keptCopy', 'keptCopyLabel', 'useMine', 'dropCopy', 'binary', 'noAnswer',
 ].map((k) => `workspace.${k}`)
 const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 

@@ -12,6 +12,16 @@ function fixture(path = 'src/a.ts') {
   const asked: string[] = []
   const answers: { leave: LeaveChoice; conflict: ConflictChoice; gone: GoneChoice } = { leave: 'cancel', conflict: 'cancel', gone: 'cancel' }
   let loaded = 0
+  const pending = new Map<number, { fn: () => void; ms: number }>()
+  let nextTimer = 0
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => { pending.set(++nextTimer, { fn, ms }); return nextTimer },
+    clearTimeout: (handle: unknown) => { pending.delete(handle as number) },
+  }
+  /** Runs the timers due after `ms`. */
+  const elapse = (ms: number) => {
+    for (const [id, t] of [...pending]) if (t.ms <= ms) { pending.delete(id); t.fn() }
+  }
   const store = reactive({
     lastFileContent: null as FileContent | null,
     lastFileAck: null as FileAck | null,
@@ -32,6 +42,7 @@ function fixture(path = 'src/a.ts') {
       gone: (reason) => { asked.push(`gone ${reason}`); return Promise.resolve(answers.gone) },
     },
     onLoaded: () => { loaded += 1 },
+    timers,
   }))
   if (!editor) throw new Error('no editor')
   const content = async (filePath: string, text: string, truncated = false, error?: string) => {
@@ -46,7 +57,7 @@ function fixture(path = 'src/a.ts') {
     await nextTick()
     await content(inputs.filePath, text)
   }
-  return { store, inputs, editor, calls, toasts, asked, answers, content, acked, saves, open, loaded: () => loaded, scope }
+  return { store, inputs, editor, calls, toasts, asked, answers, content, acked, saves, open, elapse, pending, loaded: () => loaded, scope }
 }
 
 describe('file editor: loading', () => {
@@ -262,6 +273,24 @@ describe('file editor: checked save', () => {
     await flush()
     await f.content('src/a.ts', 'old')
     expect([await saved, f.saves(), f.editor.saving.value]).toEqual([false, [], false])
+  })
+
+  it('a device that does not answer the check: nothing written after 10 s, and the save can be pressed again', async () => {
+    const f = fixture()
+    await f.open('old')
+    f.editor.content.value = 'mine'
+    const saved = f.editor.save()
+    await flush()
+    f.elapse(9_999)
+    expect(f.editor.saving.value).toBe(true)
+    f.elapse(10_000)
+    expect([await saved, f.editor.saving.value, f.editor.canSave.value, f.toasts]).toEqual([false, false, true, [['❌ workspace.noAnswer', false, 2000]]])
+    // a late answer writes nothing
+    await f.content('src/a.ts', 'old')
+    expect(f.saves()).toEqual([])
+    void f.editor.save()
+    await f.content('src/a.ts', 'old')
+    expect([f.saves(), f.pending.size]).toEqual([['save src/a.ts "mine" D'], 0])
   })
 
   it.each([

@@ -3,7 +3,7 @@ import type { FileAck, FileContent } from '@/relay'
 import { scopedWatcher, waitForAck, watchedAcks } from './ackWatch'
 import { looksBinary } from './fileText'
 import { fileName, folderOf } from './paths'
-import { FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_PREFIX, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
+import { CHECK_TIMEOUT_MS, FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_PREFIX, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
 
 export type EditorMode = 'edit' | 'preview'
 
@@ -38,6 +38,16 @@ export interface EditorQuestions {
   gone(reason: string): Promise<GoneChoice>
 }
 
+/** Timers of the check before a save (the page's by default). */
+export interface EditorTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+const pageTimers: EditorTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => { clearTimeout(handle as ReturnType<typeof setTimeout>) },
+}
+
 export interface FileEditorDeps {
   readonly store: EditorStore
   readonly t: (key: string) => string
@@ -45,6 +55,7 @@ export interface FileEditorDeps {
   readonly ask: EditorQuestions
   /** Called when the content has arrived and the view may take the focus. */
   readonly onLoaded?: () => void
+  readonly timers?: EditorTimers
 }
 
 export interface FileEditor {
@@ -92,6 +103,7 @@ export interface FileEditor {
  */
 export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileEditor {
   const { store, ask } = deps
+  const timers = deps.timers ?? pageTimers
   const content = ref('')
   const loaded = ref('')
   const loading = ref(false)
@@ -115,8 +127,11 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
     binary.value = looksBinary(file.content)
   }
 
-  /** Sends "get_file" and resolves with the answer for this path, or undefined once another load started. */
-  function fetchFile(filePath: string, targetDeviceId: string): Promise<FileContent | undefined> {
+  /**
+   * Sends "get_file" and resolves with the answer for this path; undefined once another load
+   * started, or after `limitMs` without an answer (the load itself waits as long as it takes).
+   */
+  function fetchFile(filePath: string, targetDeviceId: string, limitMs?: number): Promise<FileContent | undefined> {
     const mine = generation
     return new Promise((resolve) => {
       stopContentWait?.()
@@ -124,8 +139,13 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
         if (file === null || file.filePath !== filePath) return
         finish(file)
       })
+      const timer = limitMs === undefined ? undefined : timers.setTimeout(() => {
+        deps.toast(FAILURE_PREFIX + deps.t(WORKSPACE_TEXT.noAnswer), false, FAILURE_TOAST_MS)
+        finish(undefined)
+      }, limitMs)
       const finish = (file: FileContent | undefined): void => {
         stop()
+        if (timer !== undefined) timers.clearTimeout(timer)
         if (stopContentWait === cancel) stopContentWait = undefined
         if (file) store.consumeFileContent()
         resolve(mine === generation ? file : undefined)
@@ -207,7 +227,7 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
     const mine = generation
     saving.value = true
     try {
-      const now = await fetchFile(filePath, targetDeviceId)
+      const now = await fetchFile(filePath, targetDeviceId, CHECK_TIMEOUT_MS)
       if (!now || !(await checked(now)) || mine !== generation) return false
       const ok = await write(filePath, targetDeviceId)
       return ok && mine === generation

@@ -4,6 +4,8 @@ export const SUCCESS_TOAST_MS = 1800
 export const FAILURE_TOAST_MS = 2000
 /** Prefix of failure toasts. */
 export const FAILURE_PREFIX = '❌ '
+/** How long a save waits for the device's current file before it gives up without writing, ms. */
+export const CHECK_TIMEOUT_MS = 10_000
 /** Prefix of the save success toast. */
 export const SUCCESS_PREFIX = '✅ '
 /** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */
@@ -64,6 +66,7 @@ export const WORKSPACE_TEXT = {
   useMine: 'workspace.useMine',
   dropCopy: 'workspace.dropCopy',
   binary: 'workspace.binary',
+  noAnswer: 'workspace.noAnswer',
   cancel: 'app.cancel',
   close: 'base.close',
 } as const

@@ -43,6 +43,7 @@ export const workspace = {
     useMine: 'Use my version',
     dropCopy: 'Discard my copy',
     binary: 'binary file, not shown',
+    noAnswer: 'The device did not answer; nothing was saved.',
   },
   'zh-CN': {
     title: '工作区',
@@ -88,5 +89,6 @@ export const workspace = {
     useMine: '使用我的版本',
     dropCopy: '丢弃我的副本',
     binary: '二进制文件，不显示',
+    noAnswer: '设备没有响应，未保存任何内容。',
   },
 } as const
