@@ -36,7 +36,8 @@ export function askText(text: string, title: string, value: string): Promise<str
 export interface ChoiceButton<C extends string> {
   readonly value: C
   readonly text: string
-  readonly bold?: boolean
+  /** The main choice: a filled button. */
+  readonly strong?: boolean
   readonly color?: string
   readonly key?: 'enter' | 'escape'
 }
@@ -56,9 +57,10 @@ export function askChoice<C extends string>(title: string, text: string, buttons
       title: escapeHtml(title),
       text: text === '' ? undefined : escapeHtml(text),
       verticalButtons: buttons.length > 2,
+      destroyOnClose: true,
       buttons: buttons.map((b) => ({
         text: escapeHtml(b.text),
-        bold: b.bold ?? false,
+        strong: b.strong ?? false,
         color: b.color,
         keyCodes: b.key ? [...KEY_CODES[b.key]] : undefined,
         onClick: () => { resolve(b.value) },
