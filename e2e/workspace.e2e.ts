@@ -420,7 +420,12 @@ describe('workspace', () => {
     await preview.locator('code span.hljs-keyword').first().waitFor()
     expect(await editor.locator('.title .workspace-editor-folder').textContent()).toBe('src/')
     await shot(page, 'workspace-editor-preview')
-    await editor.locator('.workspace-editor-close').click()
+    // The navbar's controls work from the keyboard: Space on the switch, Enter on close.
+    await editor.locator('.workspace-mode-switch').focus()
+    await page.keyboard.press('Space')
+    await editor.locator('.workspace-textarea').waitFor()
+    await editor.locator('.workspace-editor-close').focus()
+    await page.keyboard.press('Enter')
     await editor.waitFor({ state: 'detached' })
 
     await panel(page).locator('.workspace-crumb', { hasText: 'Workspace' }).click()
