@@ -3,6 +3,9 @@ import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLan
 import { settingTexts } from '@/settings'
 import { baseTexts } from '@/shell'
 import { userTexts } from '@/account'
+import { chatTexts } from '@/chat'
+import { devicesTexts } from '@/devices'
+import { workspaceTexts } from '@/workspace'
 import { appTexts } from './texts'
 import { notFoundTexts } from './notFoundModule'
 
@@ -61,7 +64,7 @@ const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)
 
 beforeEach(() => {
   resetCatalogues()
-  for (const c of [appTexts, notFoundTexts, baseTexts, settingTexts, userTexts]) addCatalogue(c)
+  for (const c of [appTexts, chatTexts, devicesTexts, workspaceTexts, notFoundTexts, baseTexts, settingTexts, userTexts]) addCatalogue(c)
 })
 
 describe('catalogues', () => {

@@ -1,4 +1,5 @@
-import { isReplyRunning } from '@/relay'
+import { announceConversation } from './conversations'
+import { isReplyRunning } from './replyState'
 import type { ChatMessage, ChatRepository } from './types'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
@@ -113,7 +114,8 @@ export interface SendDeps {
   readonly takeSelection: () => readonly string[]
   readonly client: () => { sendRemoteCommand(cmd: TaskCommand): unknown } | null | undefined
   readonly repo: () => ChatRepository | null | undefined
-  readonly emitConvCreated: (payload: { convId: string; agentId: string }) => void
+  /** Tells the other areas about the new conversation; `announceConversation` unless a test listens. */
+  readonly emitConvCreated?: (payload: { convId: string; agentId: string }) => void
   readonly toast: (key: string, ms: number) => void
   readonly navigate: (path: string, opts: { readonly replace: boolean }) => void
   readonly clearField: () => void
@@ -159,7 +161,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
     if (!continuing && repo) {
       convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
       store.setConversation(convId)
-      deps.emitConvCreated({ convId, agentId })
+      ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
     }
     if (repo && convId !== '') {
       const id = await repo.addMessage(convId, { kind: 'user', content: text })

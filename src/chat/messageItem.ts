@@ -2,6 +2,7 @@ import type { MessageRecord } from '@/storage'
 import type { Translate } from '@/i18n'
 import type { ContinueTaskCommand, StartTaskCommand } from '@/relay'
 import { taskMessages } from '@/relay'
+import { isReplyRunning, readReplyState, replyStatus, type MessageStatus } from './replyState'
 
 /** Toast durations of the message item, ms. */
 export const MESSAGE_TOAST_MS = {
@@ -14,21 +15,19 @@ export const MESSAGE_TOAST_MS = {
   deleteOldAnswerFailed: 1800,
 } as const
 
-export type MessageStatus = 'running' | 'done' | 'error'
+export type { MessageStatus }
 export type StepState = 'running' | 'done' | 'error'
 
 const meta = (m: Pick<MessageRecord, 'metadata'>, key: string): unknown => m.metadata?.[key]
 
-/** "done"/"error" as recorded; otherwise "running" while streaming, else "done". */
+/** The status a message shows, from its reply state. */
 export function messageStatus(m: Pick<MessageRecord, 'metadata'>): MessageStatus {
-  const s = meta(m, 'status')
-  if (s === 'done' || s === 'error') return s
-  return meta(m, 'streaming') === true ? 'running' : 'done'
+  return replyStatus(readReplyState(m))
 }
 
-/** A reply still arriving: "agent_text", status running, streaming. */
+/** A reply still arriving. */
 export function isProcessing(m: Pick<MessageRecord, 'kind' | 'metadata'>): boolean {
-  return m.kind === 'agent_text' && messageStatus(m) === 'running' && meta(m, 'streaming') === true
+  return isReplyRunning(m)
 }
 
 /** The state shown for one tool step. */

@@ -1,3 +1,4 @@
+import type { TranslateFn, UiPorts } from '@/core'
 import { encodeLastConnection } from './models'
 import { needsExchange, parseConnectionText, type ConnectionTarget } from './connectionText'
 
@@ -18,10 +19,10 @@ export const CONNECT_TOAST_MS = 2_000
 
 /** What the pairing flow needs from the screen and the relay link. */
 export interface PairingDeps {
-  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly t: TranslateFn
   readonly alert: (text: string) => void
   /** Shows a toast; the returned function closes it early. */
-  readonly toast: (text: string, durationMs: number) => () => void
+  readonly toast: UiPorts['toast']
   /** Closes the add-device screen. */
   readonly closeScreen: () => void
   /** Stores the last connection in protected storage; a failure is ignored. */

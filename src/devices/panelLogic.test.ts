@@ -105,7 +105,6 @@ describe('conversation counts', () => {
     expect(adjustCount(map, 'a', 1)).toEqual({ a: 2, b: 0 })
     expect(adjustCount(map, 'b', -1)).toEqual({ a: 1, b: 0 })
     expect(adjustCount(map, 'zz', 1)).toBe(map)
-    expect(adjustCount(map, undefined, 1)).toBe(map)
     expect(adjustCount(map, 'toString', 1)).toBe(map)
   })
 })
@@ -115,8 +114,7 @@ describe('panel notifications and icons', () => {
   it.each([
     [{ deviceId: 'd', machineName: 'box' }, 'panel.extensionOfflineMsg(box)'],
     [{ deviceId: 'd', machineName: '' }, 'panel.extensionOfflineMsgDefault'],
-    [{ deviceId: 'd' }, 'panel.extensionOfflineMsgDefault'],
-    [undefined, 'panel.extensionOfflineMsgDefault'],
+    [{ deviceId: 'd', machineName: undefined }, 'panel.extensionOfflineMsgDefault'],
   ])('offline payload %j reads %s', (payload, text) => { expect(offlineSubtitle(payload, t)).toBe(text) })
 
   it('gives the first three agents of a device their own colours', () => {

@@ -1,10 +1,10 @@
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
 import { createAgent, listAgents, listModels, stopTask, workspaceRequest } from './commands'
-import { dispatchFrame } from './dispatch'
+import { createDispatcher } from './dispatch'
+import { relayEvents } from './events'
 import { exchangePairingToken, exchangeUrl, ExchangeRefusedError } from './exchange'
-import { useMessageStore } from './messageStore'
 import { RelayClient } from './relayClient'
-import { agentEvents, appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
+import { appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { WsState } from './wsClient'
 import type { WakeSource } from './platform/wakeSignals'
@@ -19,19 +19,21 @@ export const REASON_TASK_ERROR = 'Extension reported task error'
 export const LINK_FAILURE_REASONS: readonly string[] = [REASON_WS_CLOSED, REASON_WS_ERROR]
 
 /**
- * Ends the open conversation's running reply: `status` "error" with the reason,
- * active slots emptied, a log line; with `sendStop`, a live client and an active
- * device, a "stop" (without `agentId`) goes to that device.
+ * Ends the open conversation's running task: "reply:terminated" with the
+ * reason (the conversation side ends the reply), active slots emptied, a log
+ * line; with `sendStop`, a live client and an active device, a "stop"
+ * (without `agentId`) goes to that device.
  */
 export function autoTerminate(reason: string, sendStop: boolean): void {
-  const messages = useMessageStore()
   const session = useSessionStore()
-  if (messages.conversationId) messages.patchStreamingAgentMeta(messages.conversationId, { status: 'error', error: reason })
+  relayEvents.emit('reply:terminated', { reason })
   session.setActiveAgentSlots([])
   appendConnectionLog(LOG.autoTerminated(reason))
   const client = relay.client
-  if (sendStop && client && session.activeAgent) client.sendRemoteCommand(stopTask(session.activeAgent))
+  if (sendStop && client && session.activeDeviceId) client.sendRemoteCommand(stopTask(session.activeDeviceId))
 }
+
+const dispatch = createDispatcher({ listAgents: (deviceId) => sendListAgents(deviceId) })
 
 /**
  * Opens the live connection to address A with token K and session id S,
@@ -80,8 +82,8 @@ export function connectRelay(address: string, token: string, sessionId: string):
   })
   session.setStatus('connecting')
   session.setSessionId(sessionId)
-  client.on('message', (frame) => {
-    if (live()) dispatchFrame(frame)
+  client.onInbound((inbound) => {
+    if (live()) dispatch(inbound)
   })
   relay.unsubscribeWake ??= env.subscribeWake((source) => relayWake(source))
   client.connect()
@@ -193,7 +195,7 @@ export function resetRelay(env: Partial<RelayEnvironment> = {}): void {
   relay.token = ''
   relay.env = { ...defaultRelayEnvironment, ...env }
   log.clear()
-  agentEvents.all.clear()
+  relayEvents.all.clear()
 }
 
 /** Masks every credential the relay link knows in `text` (for other areas' diagnostics). */

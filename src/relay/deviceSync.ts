@@ -1,6 +1,6 @@
 import type { DeviceRecord } from '@/storage'
 import type { DeviceEntry } from './frames'
-import { now, relay } from './relayState'
+import { relayNow as now, relay } from './relayState'
 import { useSessionStore } from './sessionStore'
 
 /**

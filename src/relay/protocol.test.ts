@@ -3,7 +3,6 @@ import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address
 import { continueTask, startTask, stopTask, taskMessages, workspaceRequest } from './commands'
 import { exchangePairingToken, type FetchLike } from './exchange'
 import { decodeFrame } from './frames'
-import { isProgressMarkerText } from './progressMarker'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 
@@ -104,15 +103,6 @@ describe('decodeFrame', () => {
     ['sender not text', { type: 'connected', senderDeviceId: {} }],
   ])('ignores %s', (_n, input) => {
     expect(decodeFrame(input)).toMatchObject({ ignored: true })
-  })
-})
-
-describe('progress markers', () => {
-  it.each([
-    ['', true], ['**round 12**', true], ['  **ROUND 3**\n', true], ['✅Task complete and more', true], ['✅ task COMPLETE', true],
-    [' ', false], ['**Round 3** then text', false], ['Round 3', false], ['done ✅ Task complete', false],
-  ])('%j → %s', (chunk, dropped) => {
-    expect(isProgressMarkerText(chunk)).toBe(dropped)
   })
 })
 

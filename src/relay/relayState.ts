@@ -1,4 +1,3 @@
-import { EventBus } from '@/core'
 import { HistoryRepository, getSecureStore, type HistoryAdapter, type SecureStore } from '@/storage'
 import { ConnectionLog } from './connectionLog'
 import type { FetchLike } from './exchange'
@@ -62,9 +61,6 @@ export const relay: RelayState = {
   unsubscribeWake: undefined,
 }
 
-/** The relay module's own event channel ("agent:offline", "conv:created", "workspace:response", …). */
-export const agentEvents = new EventBus()
-
 export const log = new ConnectionLog(() => relay.env.timers.now())
 
 /** Connection log lines, newest first (at most 100, "[hh:mm:ss.mmm] " prefix, secrets masked). */
@@ -96,6 +92,7 @@ export function getHistoryAdapter(): HistoryAdapter | undefined {
   return relay.adapter
 }
 
-export function now(): number {
+/** The link's clock: time stamps of what arrives on it (fake in tests). */
+export function relayNow(): number {
   return relay.env.timers.now()
 }

@@ -47,6 +47,12 @@ export const useSessionStore = defineStore('zel-session', {
     persistedAgents: [],
     activeAgentSlots: [],
   }),
+  getters: {
+    /** The live device list (the stored field keeps its historical name `agents`). */
+    devices: (s): readonly DeviceEntry[] => s.agents,
+    /** Id of the device tasks, stops and workspace requests go to (stored as `activeAgent`). */
+    activeDeviceId: (s): string | null => s.activeAgent,
+  },
   actions: {
     setStatus(status: ConnectionStatus) {
       this.status = status
@@ -75,6 +81,19 @@ export const useSessionStore = defineStore('zel-session', {
     removeAgent(deviceId: string) {
       this.agents = this.agents.filter((a) => a.deviceId !== deviceId)
       if (this.activeAgent === deviceId) this.activeAgent = null
+    },
+    /** The same actions under names that say what they change: devices, not agents. */
+    setDevices(devices: readonly DeviceEntry[]) {
+      this.setAgents(devices)
+    },
+    setActiveDevice(deviceId: string | null | undefined) {
+      this.setActiveAgent(deviceId)
+    },
+    renameDevice(deviceId: string, workspaceName: string) {
+      this.renameAgent(deviceId, workspaceName)
+    },
+    removeDevice(deviceId: string) {
+      this.removeAgent(deviceId)
     },
     setActiveAgentSlots(slots: readonly SlotEntry[]) {
       this.activeAgentSlots = [...slots]

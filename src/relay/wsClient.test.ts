@@ -212,12 +212,26 @@ describe('RelayClient', () => {
   })
 
   it.each([
-    [{ a: 1 }, { a: 1 }],
-    ['{"type":"x"}', { type: 'x' }],
-    ['nope', undefined],
-    [42, undefined],
-    [null, undefined],
-  ])('parseMessage(%j)', (input, out) => {
-    expect(RelayClient.parseMessage(input)).toEqual(out)
+    ['{"type":"connected"}', { type: 'connected' }],
+    ['{"type":"x"}', { ignored: true, reason: 'unknown type "x"' }],
+    ['nope', { ignored: true, reason: 'not an envelope' }],
+    ['42', { ignored: true, reason: 'not an envelope' }],
+    ['null', { ignored: true, reason: 'not an envelope' }],
+    ['[{"type":"connected"}]', { ignored: true, reason: 'not an envelope' }],
+  ])('inbound %j is decoded once as %j', (input, out) => {
+    const { s, client } = relay()
+    const seen: unknown[] = []
+    client.onInbound((inbound) => seen.push(inbound.frame))
+    s.receive(input)
+    expect(seen).toEqual([out])
+  })
+
+  it('a ping is answered before listeners see it, so a failing listener cannot keep the answer back', () => {
+    const { s, client } = relay()
+    client.onInbound(() => { throw new Error('listener broke') })
+    s.receive('{"type":"ping"}')
+    expect(s.frames().map((f) => f.type)).toEqual(['pong'])
+    expect(consoleLines('error')).toHaveLength(1)
+    consoleLines('log')
   })
 })

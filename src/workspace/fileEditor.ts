@@ -1,3 +1,4 @@
+import type { TranslateFn } from '@/core'
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { FileAck, FileContent } from '@/relay'
 import { scopedWatcher, waitForAck, watchedAcks } from './ackWatch'
@@ -50,7 +51,7 @@ const pageTimers: EditorTimers = {
 
 export interface FileEditorDeps {
   readonly store: EditorStore
-  readonly t: (key: string) => string
+  readonly t: TranslateFn
   readonly toast: (text: string, ok: boolean, durationMs: number) => void
   readonly ask: EditorQuestions
   /** Called when the content has arrived and the view may take the focus. */

@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import type { MessageRecord } from '@/storage'
-import { getRelayClient, getRepository, useMessageStore, useSessionStore } from '@/relay'
+import { getRelayClient, getRepository, useSessionStore } from '@/relay'
+import { useMessageStore } from '../messageStore'
 import { MESSAGE_TOAST_MS, planRegenerate } from '../messageItem'
 import { chatToast } from './chatUi'
 
@@ -58,7 +59,7 @@ export async function regenerateReply(message: MessageRecord): Promise<void> {
     messages: store.messages,
     storeConversationId: store.conversationId,
     draftAgentId: store.draftAgentId,
-    activeAgent: useSessionStore().activeAgent,
+    activeAgent: useSessionStore().activeDeviceId,
     hasClient: client !== undefined,
   })
   if (!plan.ok) {

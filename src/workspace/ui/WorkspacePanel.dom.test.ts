@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { agentEvents, useSessionStore, useWorkspaceStore } from '@/relay'
+import { relayEvents, useSessionStore } from '@/relay'
+import { useWorkspaceStore } from '../workspaceStore'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
 import { setKeyValueStore, MemoryKeyValueStore } from '@/core'
 import { baseTexts } from '@/shell'
@@ -20,7 +21,7 @@ function setup() {
   store.loadDir = (path: string, target?: string) => { loads.push([path, target]); store.loading = true }
   const w = mount(WorkspacePanel, { global: { stubs } })
   const answer = async (path: string, entries: { name: string; type: 'file' | 'directory' }[]) => {
-    agentEvents.emit('workspace:response', { path, entries })
+    relayEvents.emit('workspace:response', { path, entries })
     await nextTick()
   }
   return { w, store, loads, session: useSessionStore(), answer }
@@ -79,7 +80,7 @@ describe('panel-workspace', () => {
     f.session.setActiveAgent('D')
     await flushPromises()
     await f.answer('docs', [])
-    agentEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace' })
+    relayEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace' })
     await nextTick()
     expect(f.w.find('.workspace-error-text').text()).toBe('Path is outside the workspace')
     await f.w.find('.workspace-error-refresh').trigger('click')

@@ -92,3 +92,6 @@ export const workspace = {
     noAnswer: '设备没有响应，未保存任何内容。',
   },
 } as const
+
+/** The workspace panel's catalogue. */
+export const workspaceTexts = { en: { workspace: workspace.en }, 'zh-CN': { workspace: workspace['zh-CN'] } }

@@ -6,14 +6,12 @@ import { IdbAdapter, type MessageRecord, type SecretCipher } from '@/storage'
 import { startRelay, type Relay } from '../../peers/index'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { allConsoleText, consoleLines } from '../../test/console'
-import { startTask } from './commands'
-import { configureRelay, exchangeAndConnect, relayWake, resetRelay } from './connection'
-import type { FetchLike } from './exchange'
-import { useMessageStore } from './messageStore'
-import { connectionLog, getRelayClient, getRepository, relay as link, setHistoryAdapter } from './relayState'
-import { useSessionStore } from './sessionStore'
-import type { SocketLike } from './socket'
-import { useWorkspaceStore } from './workspaceStore'
+import { useMessageStore, startReplies } from '@/chat'
+import {
+  connectionLog, exchangeAndConnect, getRelayClient, getRepository, resetRelay, setHistoryAdapter, startTask, useSessionStore,
+} from '@/relay'
+import { configureRelay, linkState as link, relayWake, type FetchLike, type SocketLike } from '@/relay/testing'
+import { useWorkspaceStore } from '@/workspace'
 
 const DEVICE = 'dev-e2e-1'
 
@@ -52,6 +50,7 @@ beforeEach(async () => {
     retryDelays: [200, 400, 800, 1_600, 3_200],
   })
   setHistoryAdapter(new IdbAdapter({ dbName: 'VelmorHistory', cipher: testCipher }))
+  startReplies()
 })
 
 afterEach(async () => {

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageRecord } from '@/storage'
+import { connectRelay } from '@/relay'
+import { relayHarness } from '@/relay/testing'
 import { consoleLines } from '../../test/console'
-import { composerRunning, isReplyRunning } from './composerRunning'
-import { connectRelay } from './connection'
-import { relayHarness } from './testing/harness'
 import { useWorkspaceStore } from './workspaceStore'
 
 function openWorkspace() {
@@ -72,27 +70,5 @@ describe('workspace store', () => {
     fresh.saveFileContent('a', 'b', 'D')
     expect(fresh.lastFileAck).toBeNull()
     expect(ack).toEqual({ action: 'save_file', success: true })
-  })
-})
-
-describe('composer running', () => {
-  const reply = (metadata: Record<string, unknown> | null): MessageRecord =>
-    ({ id: 'r', conversationId: 'c', kind: 'agent_text', content: '', metadata, createdAt: 1 })
-  const slot = { agentId: 'a', round: 1, task: 't' }
-
-  it.each([
-    ['running', { streaming: true, status: 'running' }, false, true],
-    ['no status yet', { streaming: true }, false, true],
-    ['failed', { streaming: true, status: 'error', error: 'WS disconnected' }, false, false],
-    ['done', { streaming: true, status: 'done' }, false, false],
-    ['stored', { status: 'done' }, false, false],
-    ['failed, slots active', { streaming: true, status: 'error' }, true, true],
-  ])('%s reply → running %s', (_n, metadata, withSlots, running) => {
-    expect(composerRunning({ messages: [reply(metadata)], activeAgentSlots: withSlots ? [slot] : [] })).toBe(running)
-  })
-
-  it('redirect mode never runs; user messages never count', () => {
-    expect(composerRunning({ redirect: true, messages: [reply({ streaming: true })], activeAgentSlots: [slot] })).toBe(false)
-    expect(isReplyRunning({ ...reply({ streaming: true }), kind: 'user' })).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import type { MessageMetadata, MessageRecord } from '@/storage'
+import { isLiveReply, type MetadataPatch } from './replyState'
 
 export interface MessageState {
   /** The open conversation; "" when none is open or a new one is being started. */
@@ -11,13 +12,6 @@ export interface MessageState {
   lastTaskDoneTick: number
   /** Oldest first, the streaming reply among them. Replaced on every change, never mutated. */
   messages: readonly MessageRecord[]
-}
-
-/** A patch for a reply's metadata: a field set to `undefined` removes it. */
-export type MetadataPatch = { readonly [key: string]: unknown }
-
-export function isStreaming(m: MessageRecord): boolean {
-  return m.kind === 'agent_text' && m.metadata !== null && m.metadata.streaming === true
 }
 
 /**
@@ -36,7 +30,7 @@ export function findStreamingIndex(messages: readonly MessageRecord[], conversat
   }
   for (let i = messages.length - 1; i > lastUser; i--) {
     const m = messages[i]
-    if (m && m.conversationId === conversationId && isStreaming(m)) return i
+    if (m && m.conversationId === conversationId && isLiveReply(m)) return i
   }
   return -1
 }

@@ -1,19 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { createFile, deleteFile, getFile, renameFile, saveFile, type RemoteCommand } from './commands'
-import { sendWorkspaceRequest } from './connection'
-import type { FileAck, FileContent, WorkspaceEntry, WorkspaceResponse } from './frames'
-import { agentEvents, getRelayClient } from './relayState'
-
-function isResponse(p: unknown): p is WorkspaceResponse {
-  return typeof p === 'object' && p !== null && Array.isArray((p as { entries?: unknown }).entries)
-}
-function isAck(p: unknown): p is FileAck {
-  return typeof p === 'object' && p !== null && typeof (p as { success?: unknown }).success === 'boolean'
-}
-function isContent(p: unknown): p is FileContent {
-  return typeof p === 'object' && p !== null && typeof (p as { filePath?: unknown }).filePath === 'string'
-}
+import {
+  createFile, deleteFile, getFile, getRelayClient, relayEvents, renameFile, saveFile, sendWorkspaceRequest,
+  type FileAck, type FileContent, type RemoteCommand, type WorkspaceEntry,
+} from '@/relay'
 
 /**
  * The client's side of the file conversation with a device. Answers carry no
@@ -29,8 +19,7 @@ export const useWorkspaceStore = defineStore('workspace', () => {
   const lastFileAck = shallowRef<FileAck | null>(null)
   const lastFileContent = shallowRef<FileContent | null>(null)
 
-  agentEvents.on('workspace:response', (payload) => {
-    if (!isResponse(payload)) return
+  relayEvents.on('workspace:response', (payload) => {
     loading.value = false
     if (payload.error !== undefined) {
       loadError.value = payload.error
@@ -41,12 +30,8 @@ export const useWorkspaceStore = defineStore('workspace', () => {
     currentPath.value = payload.path || '.'
     entries.value = [...payload.entries]
   })
-  agentEvents.on('workspace:fileAck', (payload) => {
-    if (isAck(payload)) lastFileAck.value = payload
-  })
-  agentEvents.on('workspace:fileContent', (payload) => {
-    if (isContent(payload)) lastFileContent.value = payload
-  })
+  relayEvents.on('workspace:fileAck', (payload) => { lastFileAck.value = payload })
+  relayEvents.on('workspace:fileContent', (payload) => { lastFileContent.value = payload })
 
   /** Sends a file command; false (nothing cleared) without a relay client. */
   function command(cmd: RemoteCommand, clear: () => void): void {
