@@ -25,6 +25,8 @@ export type DeviceSend = (sessionId: string, type: string, data: unknown) => voi
 export interface DeviceEnv {
   /** Pause between two streamed frames (ms). */
   chunkDelayMs(): number
+  /** Pause before a file or listing answer (ms; 0 answers as soon as the disk has). */
+  fileAnswerDelayMs(): number
   /** The script for the next task, taken once, or undefined for the default reply. */
   takeScript(): ReplyScript | undefined
   /** Called after each streamed chunk with the running count of the task. */
@@ -187,7 +189,13 @@ export class SimDevice {
     this.send(sessionId, 'agent_list', { agents: this.slots() })
   }
 
+  private async fileAnswerPause(): Promise<void> {
+    const ms = this.env.fileAnswerDelayMs()
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms))
+  }
+
   private async listDir(sessionId: string, data: Record<string, unknown>): Promise<void> {
+    await this.fileAnswerPause()
     const path = str(data.path) ?? '.'
     const limit = typeof data.limit === 'number' && data.limit > 0 ? Math.min(data.limit, 1000) : 200
     try {
@@ -199,6 +207,7 @@ export class SimDevice {
   }
 
   private async getFile(sessionId: string, filePath: string): Promise<void> {
+    await this.fileAnswerPause()
     try {
       const r = await this.ws.read(filePath, this.env.fileSizeLimit)
       this.send(sessionId, 'file_content', { filePath, content: r.content, truncated: r.truncated })
@@ -208,6 +217,7 @@ export class SimDevice {
   }
 
   private async fileOp(sessionId: string, action: string, data: Record<string, unknown>): Promise<void> {
+    await this.fileAnswerPause()
     const filePath = str(data.filePath) ?? ''
     const newPath = str(data.newPath) ?? ''
     const content = str(data.content) ?? ''

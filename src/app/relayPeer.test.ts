@@ -1,5 +1,5 @@
 // End to end in Node: the relay link against the reference relay and a simulated device, over real sockets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import WebSocket from 'ws'
 import { IdbAdapter, type MessageRecord, type SecretCipher } from '@/storage'
@@ -136,6 +136,37 @@ describe('relay link against the reference relay', () => {
     expect(file).toEqual({ filePath: 'notes/e2e.txt', content: 'saved by the test\n', truncated: false })
     ws.deleteFile('../outside.txt', DEVICE)
     expect(await until(() => ws.lastFileAck ?? undefined, 'refusal')).toMatchObject({ success: false })
+  })
+
+  it('a flood of 1 000 listed devices overtaken by a list of one: agents asked in one batch, the newest list shown and stored', async () => {
+    const session = await pair()
+    const big = Array.from({ length: 1_000 }, (_, i) => ({ deviceId: `flood-${i}`, machineName: `box ${i}` }))
+    peer.clearReceived()
+    peer.sendRaw({ type: 'device_list', data: { agents: big } })
+    peer.sendRaw({ type: 'device_list', data: { agents: [{ deviceId: DEVICE, machineName: 'e2e-box' }] } })
+    await peer.waitForCommand('list_agents')
+    await until(() => peer.commands('list_agents').some((c) => c.targetDeviceId === DEVICE), 'the newest list asked')
+    await until(() => session.persistedDevices.length === 1_001 && session.agents.length === 1, 'both lists taken')
+    expect(peer.commands('list_agents').filter((c) => String(c.targetDeviceId).startsWith('flood-'))).toHaveLength(20)
+    expect(session.persistedDevices.filter((d) => d.isOnline).map((d) => d.id)).toEqual([DEVICE])
+    const adapter = link.adapter
+    if (!adapter) throw new Error('no adapter')
+    // the overtaken list never reaches the database; the newest one does
+    await vi.waitFor(async () => {
+      expect((await adapter.listDevices()).filter((d) => d.isOnline).map((d) => d.id)).toEqual([DEVICE])
+    }, { timeout: 5_000 })
+    consoleLines('log')
+  })
+
+  it('a file answer forged for another device never reaches the editor while it waits', async () => {
+    await pair()
+    const ws = useWorkspaceStore()
+    peer.setFileAnswerDelay(300)
+    ws.requestFileContent('README.md', DEVICE)
+    peer.sendRaw({ type: 'file_content', senderDeviceId: 'dev-other', data: { filePath: 'README.md', content: 'forged', truncated: false } })
+    const file = await until(() => ws.lastFileContent ?? undefined, 'file content')
+    expect(file.content).not.toBe('forged')
+    expect(file.filePath).toBe('README.md')
   })
 })
 

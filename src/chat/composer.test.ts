@@ -3,6 +3,7 @@ import {
   composerAgentId, composerPlaceholderKey, composerRunning, composerSendable, composerTargetDevice, draftToSend, keyAction,
   buildStopCommand, sendFromComposer, shortPathLabel, type ComposerInputs, type SendDeps,
 } from './composer'
+import type { ComposerOffline } from './composer'
 import type { ChatConversation, ChatMessage, ChatRepository } from './types'
 import type { TaskCommand } from './taskCommand'
 
@@ -63,7 +64,12 @@ describe('composer derived values', () => {
     [{ redirect: true, activeAgent: null }, 'chatInput.placeholderRedirect'],
     [{ activeAgent: 'd1' }, 'chatInput.placeholder'],
     [{ activeAgent: null }, 'chatInput.placeholderNoAgent'],
-  ])('placeholder %j', (o, key) => {
+    // an offline start: the conversation's agent is open, but no device list has come
+    [{ activeAgent: null, offline: 'device' }, 'chatInput.deviceOffline'],
+    [{ activeAgent: null, offline: 'network' }, 'chatInput.networkOffline'],
+    [{ activeAgent: 'd1', offline: 'device' }, 'chatInput.deviceOffline'],
+    [{ redirect: true, activeAgent: null, offline: 'network' }, 'chatInput.placeholderRedirect'],
+  ] as const)('placeholder %j', (o, key) => {
     expect(composerPlaceholderKey(inputs(o))).toBe(key)
   })
 
@@ -129,7 +135,7 @@ function fakeRepo(failOn?: keyof ChatRepository) {
   return { repo, calls, msgs }
 }
 
-function harness(o: { convId?: string; redirect?: boolean; device?: string; client?: boolean; repo?: ChatRepository | null; selection?: string[] } = {}) {
+function harness(o: { convId?: string; redirect?: boolean; device?: string; client?: boolean; repo?: ChatRepository | null; selection?: string[]; offline?: ComposerOffline } = {}) {
   const sent: TaskCommand[] = []
   const log: string[] = []
   const store = {
@@ -144,6 +150,7 @@ function harness(o: { convId?: string; redirect?: boolean; device?: string; clie
   let sending = false
   const deps: SendDeps = {
     redirect: o.redirect ?? false,
+    ...(o.offline ? { offline: o.offline } : {}),
     targetDevice: o.device ?? 'd1',
     agentId: 'local-1',
     isDisabled: () => sending,
@@ -210,6 +217,8 @@ describe('sendFromComposer', () => {
 
   it.each([
     ['no device', { device: '' }, 'no-device', 'chatInput.noAgent'],
+    ['no device, known offline', { device: '', offline: 'device' as const }, 'no-device', 'chatInput.deviceOffline'],
+    ['no device, network down', { device: '', offline: 'network' as const }, 'no-device', 'chatInput.networkOffline'],
     ['no relay', { client: false }, 'no-relay', 'chatInput.agentDisconnected'],
   ])('refuses with %s and keeps the field', async (_n, o, outcome, key) => {
     const h = harness(o)

@@ -8,6 +8,8 @@ export const COMPOSER_TEXT = {
   placeholder: 'chatInput.placeholder',
   placeholderRedirect: 'chatInput.placeholderRedirect',
   placeholderNoAgent: 'chatInput.placeholderNoAgent',
+  deviceOffline: 'chatInput.deviceOffline',
+  networkOffline: 'chatInput.networkOffline',
   noAgent: 'chatInput.noAgent',
   agentDisconnected: 'chatInput.agentDisconnected',
   send: 'chatInput.send',
@@ -20,9 +22,21 @@ export const COMPOSER_TOAST_MS = 2000
 /** Characters of the first prompt kept as a new conversation's title (UTF-16 code units). */
 export const TITLE_LENGTH = 40
 
+/** Why nothing can be sent now although a conversation and its agent are open; '' when nothing stands in the way. */
+export type ComposerOffline = '' | 'device' | 'network'
+
+/** The text that says the device or the network is offline, or undefined when neither is. */
+export function offlineTextKey(offline: ComposerOffline | undefined): string | undefined {
+  if (offline === 'network') return COMPOSER_TEXT.networkOffline
+  if (offline === 'device') return COMPOSER_TEXT.deviceOffline
+  return undefined
+}
+
 /** What the derived values are computed from. */
 export interface ComposerInputs {
   readonly redirect: boolean
+  /** The open conversation's device or the network is known to be offline (an offline start, a lost device). */
+  readonly offline?: ComposerOffline
   readonly disabled: boolean
   readonly sending: boolean
   readonly agentId: string
@@ -63,8 +77,11 @@ export function composerSendable(s: ComposerInputs): boolean {
   return !composerDisabled(s) && s.mirror.trim() !== '' && composerTargetDevice(s) !== ''
 }
 
-export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent'>): string {
+/** Redirect mode's text; then "offline" when it is known (an agent is open, yet nothing can reach it); then by active device. */
+export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent' | 'offline'>): string {
   if (s.redirect) return COMPOSER_TEXT.placeholderRedirect
+  const offline = offlineTextKey(s.offline)
+  if (offline) return offline
   return s.activeAgent ? COMPOSER_TEXT.placeholder : COMPOSER_TEXT.placeholderNoAgent
 }
 
@@ -98,6 +115,8 @@ export function draftToSend(redirect: boolean, draftPrompt: string, fieldText: s
 /** The collaborators of one send. */
 export interface SendDeps {
   readonly redirect: boolean
+  /** Known offline state: a refused send says that instead of asking for an agent. */
+  readonly offline?: ComposerOffline
   readonly targetDevice: string
   readonly agentId: string
   readonly isDisabled: () => boolean
@@ -135,7 +154,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
   if (text === '') return 'empty'
   const { targetDevice, agentId, store } = deps
   if (targetDevice === '') {
-    deps.toast(COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
+    deps.toast(offlineTextKey(deps.offline) ?? COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
     return 'no-device'
   }
   if (deps.isDisabled()) return 'disabled'

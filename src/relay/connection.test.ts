@@ -3,8 +3,9 @@ import { allConsoleText, consoleLines } from '../../test/console'
 import {
   connectRelay, connectWithToken, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
 } from './connection'
-import type { FetchLike } from './exchange'
+import { ExchangeTimeoutError, type FetchLike } from './exchange'
 import { relayEvents } from './events'
+import { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 import { appendConnectionLog, connectionLog } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { relayHarness } from './testing/harness'
@@ -101,6 +102,28 @@ describe('inbound frames', () => {
     expect(offline).toEqual([{ deviceId: 'B', machineName: 'mac-b' }])
     expect(session.activeAgent).toBe('B')
     expect(logText()).toContain('⚠️ Extension offline: device=B')
+    consoleLines('log')
+  })
+
+  it('a huge device list asks for agents 20 at a time, 250 ms apart; a newer list ends the older batches', () => {
+    const h = relayHarness()
+    const { s } = openLink(h)
+    const asked = () => remoteCommands(s).filter((c) => (c as { action?: string }).action === 'list_agents').length
+    const list = (n: number, prefix: string) => ({ type: 'device_list', data: { agents: Array.from({ length: n }, (_, i) => ({ deviceId: `${prefix}${i}` })) } })
+    s.receive(list(10_001, 'd'))
+    expect(asked()).toBe(20)
+    vi.advanceTimersByTime(249)
+    expect(asked()).toBe(20)
+    vi.advanceTimersByTime(1)
+    expect(asked()).toBe(40)
+    s.receive(list(25, 'n'))
+    expect(asked()).toBe(60)
+    vi.advanceTimersByTime(250)
+    expect(asked()).toBe(65)
+    vi.advanceTimersByTime(10_000)
+    expect(asked()).toBe(65)
+    const targets = remoteCommands(s).map((c) => (c as { targetDeviceId?: string }).targetDeviceId)
+    expect(targets.slice(40)).toEqual(Array.from({ length: 25 }, (_, i) => `n${i}`))
     consoleLines('log')
   })
 
@@ -251,5 +274,40 @@ describe('exchangeAndConnect', () => {
     relayHarness({ fetch: answer(401, '{"error":"unknown token SECRET-PAIR"}') })
     await expect(exchangeAndConnect('http://r', 'SECRET-PAIR')).rejects.toThrow('Auth exchange failed: unknown token ***')
     expect(connectionLog.value.join('\n')).not.toContain('SECRET-PAIR')
+  })
+})
+
+describe('time limits of pairing', () => {
+  it('an exchange without an answer fails after 15 s, aborting the request, and opens nothing', async () => {
+    let signal: AbortSignal | undefined
+    const h = relayHarness({ fetch: (_url, init) => { signal = init.signal; return new Promise(() => undefined) } })
+    let failure: unknown
+    void exchangeAndConnect('http://r', 'P').catch((e: unknown) => { failure = e })
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect([failure, signal?.aborted]).toEqual([undefined, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failure).toBeInstanceOf(ExchangeTimeoutError)
+    expect(signal?.aborted).toBe(true)
+    expect(h.sockets.sockets).toHaveLength(0)
+    expect(logText().at(-1)).toBe('✗ Network error: ExchangeTimeoutError: Auth exchange got no answer within 15 s')
+  })
+
+  it.each([
+    ['opens', (s: { open(): void }) => { s.open() }, 0, { ok: true }],
+    ['is refused (closed before open)', (s: { drop(code?: number): void }) => { s.drop(1006) }, 0, { ok: false, reason: 'WebSocket closed before it opened (code 1006)' }],
+    ['stays silent', () => undefined, 10_000, { ok: false, reason: 'No answer within 10 s' }],
+  ] as const)('a new link that %s is told to the waiting screen', async (_n, act, wait, outcome) => {
+    const h = relayHarness()
+    connectWithToken('ws://127.0.0.1:9/ws', 'tok')
+    let got: LinkOutcome | undefined
+    void waitForFirstOpen().then((o) => { got = o })
+    act(h.sockets.last())
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1))
+    if (wait > 0) expect(got).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toEqual(outcome)
+    consoleLines('warn')
+    consoleLines('error')
+    consoleLines('debug')
   })
 })

@@ -2,7 +2,7 @@ import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address
 import { createAgent, listAgents, listModels, stopTask, workspaceRequest } from './commands'
 import { createDispatcher } from './dispatch'
 import { relayEvents } from './events'
-import { exchangePairingToken, exchangeUrl, ExchangeRefusedError } from './exchange'
+import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError } from './exchange'
 import { RelayClient } from './relayClient'
 import { appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
 import { useSessionStore } from './sessionStore'
@@ -94,10 +94,26 @@ export function connectWithToken(address: string, token: string): void {
   connectRelay(address, token, sessionIdFromToken(token))
 }
 
+/** The exchange, abandoned with `ExchangeTimeoutError` when it has no answer after `ms`. */
+function exchangeWithin(base: string, pairingToken: string, ms: number) {
+  const timers = relay.env.timers
+  const controller = new AbortController()
+  let timer: unknown
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = timers.setTimeout(() => {
+      controller.abort()
+      reject(new ExchangeTimeoutError(ms))
+    }, ms)
+  })
+  return Promise.race([exchangePairingToken(relay.env.fetch, base, pairingToken, controller.signal), expired])
+    .finally(() => { timers.clearTimeout(timer) })
+}
+
 /**
  * Exchanges a pairing token at base address B ("http(s)://") for a session
- * token and connects. Fails with "Auth exchange failed: …" when refused, or
- * with the network error unchanged; the token travels only in the header.
+ * token and connects. Fails with "Auth exchange failed: …" when refused,
+ * `ExchangeTimeoutError` after 15 s without an answer, or with the network
+ * error unchanged; the token travels only in the header.
  */
 export async function exchangeAndConnect(base: string, pairingToken: string): Promise<void> {
   log.addSecret(pairingToken)
@@ -105,12 +121,12 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
   appendConnectionLog(LOG.post(url))
   let result
   try {
-    result = await exchangePairingToken(relay.env.fetch, base, pairingToken)
+    result = await exchangeWithin(base, pairingToken, relay.env.exchangeTimeoutMs ?? EXCHANGE_TIMEOUT_MS)
   } catch (err) {
     if (err instanceof ExchangeRefusedError) {
       appendConnectionLog(LOG.exchangeFailed(err.detail))
-      // the message is shown in a dialog: a relay echoing the token must not put it there
-      throw new ExchangeRefusedError(log.mask(err.detail))
+      // the message is shown on screen: a relay echoing the token must not put it there
+      throw new ExchangeRefusedError(log.mask(err.detail), err.status)
     }
     appendConnectionLog(LOG.networkError(err))
     throw err

@@ -1,5 +1,6 @@
+import { requestAgentLists } from './agentRequests'
 import { persistDeviceList } from './deviceSync'
-import { relayEvents } from './events'
+import { relayEvents, type SentBy } from './events'
 import { isIgnored, type InboundFrame } from './frames'
 import type { Inbound } from './relayClient'
 import { appendConnectionLog, log } from './relayState'
@@ -30,6 +31,10 @@ export interface LinkActions {
 type FrameOf<K extends InboundFrame['type']> = Extract<InboundFrame, { readonly type: K }>
 export type FrameHandlers = { readonly [K in InboundFrame['type']]: (frame: FrameOf<K>) => void }
 
+function withSender<T extends object>(body: T, senderDeviceId: string | undefined): T & SentBy {
+  return senderDeviceId === undefined ? body : { ...body, senderDeviceId }
+}
+
 function frameHandlers(actions: LinkActions): FrameHandlers {
   return {
     connected: () => { useSessionStore().setStatus('connected') },
@@ -49,7 +54,7 @@ function frameHandlers(actions: LinkActions): FrameHandlers {
       persistDeviceList(entries).catch(() => {
         // background write: failures are ignored
       })
-      for (const e of entries) if (e.deviceId) actions.listAgents(e.deviceId)
+      requestAgentLists(entries.flatMap((e) => (e.deviceId ? [e.deviceId] : [])), actions.listAgents)
       if (active && previousEntry && !stillListed) {
         relayEvents.emit('agent:offline', { deviceId: active, machineName: previousEntry.machineName })
         appendConnectionLog(LOG.extensionOffline(active))
@@ -71,9 +76,10 @@ function frameHandlers(actions: LinkActions): FrameHandlers {
     agent_text: (frame) => { relayEvents.emit('reply:text', frame) },
     status_update: (frame) => { relayEvents.emit('reply:status', frame) },
     task_done: (frame) => { relayEvents.emit('reply:done', frame) },
-    workspace_response: (frame) => { relayEvents.emit('workspace:response', frame.response) },
-    file_ack: (frame) => { relayEvents.emit('workspace:fileAck', frame.ack) },
-    file_content: (frame) => { relayEvents.emit('workspace:fileContent', frame.file) },
+    // workspace answers go out with the device that sent them, so the store can refuse any other
+    workspace_response: (frame) => { relayEvents.emit('workspace:response', withSender(frame.response, frame.senderDeviceId)) },
+    file_ack: (frame) => { relayEvents.emit('workspace:fileAck', withSender(frame.ack, frame.senderDeviceId)) },
+    file_content: (frame) => { relayEvents.emit('workspace:fileContent', withSender(frame.file, frame.senderDeviceId)) },
     ping: () => {},
   }
 }

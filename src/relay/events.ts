@@ -1,6 +1,9 @@
 import { EventBus } from '@/core'
 import type { AgentTextFrame, FileAck, FileContent, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse } from './frames'
 
+/** The device a workspace answer came from, as the relay stamped it; absent when it did not. */
+export interface SentBy { readonly senderDeviceId?: string }
+
 /** A conversation written to the history, named with the agent it belongs to. */
 export interface ConversationEvent { readonly convId: string; readonly agentId: string }
 
@@ -17,9 +20,9 @@ export interface RelayEvents {
   'reply:done': TaskDoneFrame
   /** The open conversation's running task was ended on the client's side (link lost, device error). */
   'reply:terminated': { readonly reason: string }
-  'workspace:response': WorkspaceResponse
-  'workspace:fileAck': FileAck
-  'workspace:fileContent': FileContent
+  'workspace:response': WorkspaceResponse & SentBy
+  'workspace:fileAck': FileAck & SentBy
+  'workspace:fileContent': FileContent & SentBy
   /** Raised where conversations are written. */
   'conv:created': ConversationEvent
   'conv:deleted': ConversationEvent

@@ -1,3 +1,4 @@
+import { cleanName } from './names'
 /** Entries inside inbound bodies, with the fields the client reads. */
 export interface DeviceEntry {
   /** Absent on malformed entries; those are skipped wherever an id is needed. */
@@ -109,12 +110,18 @@ function compact<T extends object>(obj: T): T {
   return obj
 }
 
+/** A display name: text, cleaned of bidirectional controls and invisible characters. */
+function optName(rec: Rec, key: string): string | undefined {
+  const v = optText(rec, key)
+  return v === undefined ? undefined : cleanName(v)
+}
+
 const readDevice = (r: Rec): DeviceEntry =>
-  compact({ deviceId: optText(r, 'deviceId'), machineName: optText(r, 'machineName'), workspaceName: optText(r, 'workspaceName') })
+  compact({ deviceId: optText(r, 'deviceId'), machineName: optName(r, 'machineName'), workspaceName: optName(r, 'workspaceName') })
 const readModel = (r: Rec): ModelEntry | undefined => {
   const id = optText(r, 'id')
   if (id === undefined) return undefined
-  return compact({ id, vendor: optText(r, 'vendor'), family: optText(r, 'family'), maxInputTokens: optNumber(r, 'maxInputTokens') })
+  return compact({ id, vendor: optName(r, 'vendor'), family: optName(r, 'family'), maxInputTokens: optNumber(r, 'maxInputTokens') })
 }
 const readSlot = (r: Rec): SlotEntry | undefined => {
   const agentId = optText(r, 'agentId')

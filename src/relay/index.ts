@@ -9,9 +9,12 @@ export {
   type TaskMessage, type StartTaskCommand, type ContinueTaskCommand, type RemoteCommand, type HistoryMessageLike,
 } from './commands'
 export { useSessionStore } from './sessionStore'
+export { ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError } from './exchange'
+export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
+export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
   connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR,
 } from './connection'
 export { LAST_CONNECTION_KEY } from './autoStart'
-export { connectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'
+export { connectionLog, connectionLogEntries, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'

@@ -21,10 +21,29 @@ export interface RelayClientOptions extends Omit<WsClientOptions, 'pingInterval'
 }
 
 /**
+ * "type action N B" for an outgoing frame: its envelope type, the command's `action` when there is
+ * one, and its size in UTF-8 bytes. Never its content: prompts and saved files travel in frames.
+ */
+export function outgoingSummary(text: string): string {
+  const size = `${new TextEncoder().encode(text).length} B`
+  let envelope: unknown
+  try {
+    envelope = JSON.parse(text)
+  } catch {
+    return `text ${size}`
+  }
+  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return `text ${size}`
+  const { type: rawType, data } = envelope as { type?: unknown; data?: unknown }
+  const type = typeof rawType === 'string' ? rawType : '?'
+  const action = typeof data === 'object' && data !== null ? (data as { action?: unknown }).action : undefined
+  return typeof action === 'string' ? `${type} ${action} ${size}` : `${type} ${size}`
+}
+
+/**
  * The relay's socket client: frames every outgoing message in the relay
  * envelope, decodes every inbound one once, answers the relay's "ping"
- * envelopes and writes every outgoing frame to the console after "[ZEL→]"
- * (secrets masked).
+ * envelopes and writes one line per outgoing frame to the console after
+ * "[ZEL→]" (type, action and size only, secrets masked).
  */
 export class RelayClient extends WsClient {
   relayUrl: string
@@ -57,7 +76,7 @@ export class RelayClient extends WsClient {
 
   override send(data: string | object): void {
     const text = typeof data === 'string' ? data : JSON.stringify(data)
-    console.log(ZEL_OUT_TAG, this.mask(text))
+    console.log(ZEL_OUT_TAG, this.mask(outgoingSummary(text)))
     super.send(text)
   }
 

@@ -18,6 +18,10 @@ export interface RelayEnvironment {
   /** Schedule overrides (tests, demos); the product uses the defaults. */
   readonly retryDelays?: readonly number[]
   readonly pingInterval?: number
+  /** Longest wait for the pairing exchange's answer, ms (15 000). */
+  readonly exchangeTimeoutMs?: number
+  /** Longest wait for a new link's first open, ms (10 000). */
+  readonly firstOpenTimeoutMs?: number
 }
 
 const defaultFetch: FetchLike = (url, init) => globalThis.fetch(url, init)
@@ -65,6 +69,9 @@ export const log = new ConnectionLog(() => relay.env.timers.now())
 
 /** Connection log lines, newest first (at most 100, "[hh:mm:ss.mmm] " prefix, secrets masked). */
 export const connectionLog = log.lines
+
+/** The same lines with stable ids (`{ id, text }`), for drawing them keyed by line. */
+export const connectionLogEntries = log.entries
 
 /** Appends one line to the connection log (secrets masked). */
 export function appendConnectionLog(text: string): void {

@@ -116,6 +116,18 @@ export const useSessionStore = defineStore('zel-session', {
     removePersistedAgentsByDevice(deviceId: string) {
       this.persistedAgents = this.persistedAgents.filter((a) => a.deviceId !== deviceId)
     },
+    /**
+     * A whole device list in one change: the listed records replace their stored ones (new ones go to
+     * the front, the last new one first), every other device goes offline, agents follow their device.
+     */
+    applyDeviceList(listed: readonly DeviceRecord[]) {
+      const byId = new Map(listed.map((d) => [d.id, d]))
+      const known = new Set(this.persistedDevices.map((d) => d.id))
+      const added = listed.filter((d) => !known.has(d.id)).reverse()
+      const kept = this.persistedDevices.map((d) => byId.get(d.id) ?? (d.isOnline ? { ...d, isOnline: false } : d))
+      const agents = this.persistedAgents.map((a) => ({ ...a, isOnline: byId.has(a.deviceId) }))
+      this.$patch({ persistedDevices: [...added, ...kept], persistedAgents: agents })
+    },
     /** `lastSeenAt` = now only when set online (ms). */
     setDeviceOnlineStatus(deviceId: string, online: boolean, now: number = Date.now()) {
       this.persistedDevices = this.persistedDevices.map((d) =>

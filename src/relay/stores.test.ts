@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AgentRecord, DeviceRecord, HistoryAdapter } from '@/storage'
 import { consoleLines } from '../../test/console'
@@ -20,6 +20,7 @@ function recordingAdapter(devices: DeviceRecord[] = [], agents: AgentRecord[] = 
     listAgentsByDevice: async (id: string) => agents.filter((a) => a.deviceId === id),
     upsertDevice: async (d: DeviceRecord) => { writes.push(`upsert ${d.id}`); if (fail) throw new Error('db down') },
     setDeviceOnline: async (id: string, on: boolean) => { writes.push(`online ${id} ${on}`); if (fail) throw new Error('db down') },
+    saveDeviceList: async (list: readonly DeviceRecord[]) => { writes.push(`save ${list.map((d) => d.id).join(',')}`); if (fail) throw new Error('db down') },
   } as unknown as HistoryAdapter
   return { adapter, writes }
 }
@@ -76,7 +77,42 @@ describe('persistDeviceList', () => {
     expect(byId.gone).toMatchObject({ isOnline: false, lastSeenAt: 42 })
     expect(s.persistedAgents[0]?.isOnline).toBe(false)
     expect(s.persistedDevices[0]?.id).toBe('e')
-    expect(writes).toEqual(['upsert abcdefghij', 'upsert e', 'online gone false'])
+    expect(writes).toEqual(['save abcdefghij,e'])
+  })
+
+  it('a big list reaches the panel in one change, a repeated id once', async () => {
+    const s = useSessionStore()
+    const { adapter, writes } = recordingAdapter()
+    setHistoryAdapter(adapter)
+    let changes = 0
+    s.$subscribe(() => { changes++ }, { flush: 'sync' })
+    const entries = Array.from({ length: 1_000 }, (_, i) => ({ deviceId: `d${i % 999}` }))
+    await persistDeviceList(entries)
+    expect([changes, s.persistedDevices.length, writes.length]).toEqual([1, 999, 1])
+  })
+
+  it('the latest list wins: a list overtaken before its write is never written, and the store shows the newest', async () => {
+    const s = useSessionStore()
+    const written: string[][] = []
+    let release: () => void = () => undefined
+    const adapter = {
+      saveDeviceList: async (list: readonly DeviceRecord[]) => {
+        written.push(list.map((d) => d.id))
+        if (written.length === 1) await new Promise<void>((r) => { release = r })
+      },
+    } as unknown as HistoryAdapter
+    setHistoryAdapter(adapter)
+    const many = Array.from({ length: 201 }, (_, i) => ({ deviceId: `d${i}` }))
+    const first = persistDeviceList(many)
+    await vi.waitFor(() => { expect(written).toHaveLength(1) })
+    // two newer lists while the first is being written: only the newest follows it
+    const second = persistDeviceList(many.slice(0, 50))
+    const third = persistDeviceList([{ deviceId: 'd0' }])
+    expect(s.persistedDevices.filter((d) => d.isOnline).map((d) => d.id)).toEqual(['d0'])
+    release()
+    await Promise.all([first, second, third])
+    expect(written.map((ids) => ids.length)).toEqual([201, 1])
+    expect(s.persistedDevices.filter((d) => d.isOnline).map((d) => d.id)).toEqual(['d0'])
   })
 
   it('database failures leave the new state in the store', async () => {

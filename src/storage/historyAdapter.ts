@@ -25,6 +25,11 @@ export interface HistoryAdapter {
   deleteMessage(messageId: string): Promise<void>
   /** Inserts or replaces the device; its token is encrypted before it is stored. */
   upsertDevice(device: DeviceRecord): Promise<void>
+  /**
+   * A device list in one transaction: every given device inserted or replaced (tokens encrypted
+   * first), every other stored device set offline.
+   */
+  saveDeviceList(devices: readonly DeviceRecord[]): Promise<void>
   /** Sets `isOnline`; `lastSeenAt` becomes now only when set online. */
   setDeviceOnline(deviceId: string, online: boolean): Promise<void>
   /** All devices, newest `lastSeenAt` first, tokens decrypted (an undecryptable token reads as absent). */
@@ -45,6 +50,6 @@ export interface HistoryAdapter {
 export const HISTORY_OPERATIONS = [
   'createConversation', 'getConversations', 'getConversationsByAgent', 'getConversationCountByAgent',
   'updateConvTitle', 'updateConvDescription', 'deleteConversation', 'addMessage', 'getMessages', 'deleteMessage',
-  'upsertDevice', 'setDeviceOnline', 'listDevices', 'deleteDevice', 'upsertAgent', 'setAgentOnline',
+  'upsertDevice', 'saveDeviceList', 'setDeviceOnline', 'listDevices', 'deleteDevice', 'upsertAgent', 'setAgentOnline',
   'listAgentsByDevice', 'deleteAgent', 'clearConversationsAndMessages', 'clearAll',
 ] as const satisfies readonly (keyof HistoryAdapter)[]

@@ -225,6 +225,19 @@ describe('devices and agents', () => {
     expect((await adapter.listAgentsByDevice('d1')).map((a) => a.id)).toEqual(['c', 'b'])
   })
 
+  it('saves a device list in one go: listed devices replaced with sealed tokens, the others offline, the list all or nothing', async () => {
+    await adapter.upsertDevice(device('old', { lastSeenAt: 3 }))
+    await adapter.upsertDevice(device('kept', { title: 'Desk' }))
+    await adapter.saveDeviceList([device('kept', { lastSeenAt: 200, token: 'tok-1' }), device('new', { lastSeenAt: 200 })])
+    expect(JSON.stringify(await raw('devices'))).not.toContain('tok-1')
+    expect((await adapter.listDevices()).map((d) => [d.id, d.isOnline, d.lastSeenAt, d.token, d.title])).toEqual([
+      ['kept', true, 200, 'tok-1', undefined], ['new', true, 200, undefined, undefined], ['old', false, 3, undefined, undefined],
+    ])
+    const broken = { ...device('x'), extra: () => 1 } as unknown as DeviceRecord
+    await expect(adapter.saveDeviceList([device('y'), broken])).rejects.toMatchObject({ name: 'DataCloneError' })
+    expect((await adapter.listDevices()).map((d) => d.id)).toEqual(['kept', 'new', 'old'])
+  })
+
   it('fails a write the database refuses, storing nothing', async () => {
     const broken = { ...agent('x'), extra: () => 1 } as unknown as AgentRecord
     await expect(adapter.upsertAgent(broken)).rejects.toMatchObject({ name: 'DataCloneError' })

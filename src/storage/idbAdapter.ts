@@ -262,18 +262,36 @@ export class IdbAdapter implements HistoryAdapter {
     await this.deleteById('messages', messageId)
   }
 
-  async upsertDevice(device: DeviceRecord): Promise<void> {
+  /** The device as stored: its token sealed, or left out with a warning when sealing fails. */
+  private async sealDevice(device: DeviceRecord): Promise<StoredDeviceRecord> {
     const { token, ...rest } = device
-    let stored: StoredDeviceRecord = { ...rest }
-    if (typeof token === 'string') {
-      try {
-        stored = { ...rest, token: await this.cipher().seal(token, tokenEntry(device.id)) }
-      } catch {
-        console.warn(WARN_TOKEN_NOT_SEALED)
-      }
+    if (typeof token !== 'string') return { ...rest }
+    try {
+      return { ...rest, token: await this.cipher().seal(token, tokenEntry(device.id)) }
+    } catch {
+      console.warn(WARN_TOKEN_NOT_SEALED)
+      return { ...rest }
     }
+  }
+
+  async upsertDevice(device: DeviceRecord): Promise<void> {
+    const stored = await this.sealDevice(device)
     const tx = await this.tx(['devices'], 'readwrite')
     await inTransaction(tx, () => tx.objectStore(this.name('devices')).put(stored))
+  }
+
+  async saveDeviceList(devices: readonly DeviceRecord[]): Promise<void> {
+    // sealing awaits the crypto layer, so it happens before the transaction opens
+    const sealed = await Promise.all(devices.map((d) => this.sealDevice(d)))
+    const listed = new Set(devices.map((d) => d.id))
+    const tx = await this.tx(['devices'], 'readwrite')
+    await inTransaction(tx, async () => {
+      const store = tx.objectStore(this.name('devices'))
+      const stored = await store.getAll()
+      const writes: Promise<unknown>[] = sealed.map((d) => store.put(d))
+      for (const d of stored) if (!listed.has(d.id) && d.isOnline) writes.push(store.put({ ...d, isOnline: false }))
+      await Promise.all(writes)
+    })
   }
 
   async setDeviceOnline(deviceId: string, online: boolean): Promise<void> {

@@ -21,6 +21,7 @@ export class SqliteAdapter implements HistoryAdapter {
   getMessages(): Promise<never> { return fail('getMessages') }
   deleteMessage(): Promise<void> { return fail('deleteMessage') }
   upsertDevice(): Promise<void> { return fail('upsertDevice') }
+  saveDeviceList(): Promise<void> { return fail('saveDeviceList') }
   setDeviceOnline(): Promise<void> { return fail('setDeviceOnline') }
   listDevices(): Promise<never> { return fail('listDevices') }
   deleteDevice(): Promise<void> { return fail('deleteDevice') }

@@ -37,6 +37,7 @@ export function relayHarness(options: { fetch?: FetchLike; failWrites?: boolean;
       return `id-${seq}`
     },
     upsertDevice: async () => {},
+    saveDeviceList: async () => {},
     setDeviceOnline: async () => {},
     listDevices: async () => [],
     listAgentsByDevice: async () => [],
