@@ -54,7 +54,13 @@ const WORKSPACE_KEYS = [
   'preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow', 'edit', 'unsaved', 'saveUnsaved', 'discardTitle', 'discardText', 'discard',
   'changedTitle', 'changedText', 'overwrite', 'reload', 'goneTitle', 'saveAsNew', 'keptCopy', 'keptCopyLabel', 'useMine', 'dropCopy', 'binary', 'noAnswer',
 ].map((k) => `workspace.${k}`)
-const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
+// States of replies and of prompts waiting to be sent.
+const DURABLE_KEYS = [
+  'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
+  ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
+  ...['queued', 'queuedHint', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
+]
+const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 const expectedKeys = [...listedKeys, ...CONTROL_KEYS]

@@ -2,7 +2,9 @@ import { defineModule, type RouteRecord } from '@/core'
 import { setTaskNotifySwitch } from '@/settings'
 import { withToolkitComponents } from '@/shell'
 import { chatTexts } from './catalogue'
-import { startReplies } from './replies'
+import { onPageHidden, replyWriter } from './platform/replyWriter'
+import { keepStreamingReplies, startReplies } from './replies'
+import { startOutbox } from './outboxService'
 import { notifySwitchOn, toggleTaskNotifications } from './notifications/ui/notifySwitch'
 
 /** The conversation screens; the home screen stays alive between navigations. */
@@ -14,6 +16,8 @@ export const chatRoutes: readonly RouteRecord[] = [
 ]
 
 let stopReplies: (() => void) | undefined
+let stopOutbox: (() => void) | undefined
+let stopPageWatch: (() => void) | undefined
 
 /**
  * Conversations: their screens and catalogue, the replies the relay link receives (taken
@@ -28,11 +32,19 @@ export const chatModule = defineModule({
   },
   start() {
     stopReplies?.()
-    stopReplies = startReplies()
+    stopReplies = startReplies({ writer: replyWriter() })
+    stopOutbox?.()
+    stopOutbox = startOutbox()
+    stopPageWatch?.()
+    stopPageWatch = onPageHidden(keepStreamingReplies)
     setTaskNotifySwitch({ isOn: notifySwitchOn, toggle: toggleTaskNotifications })
   },
   dispose() {
     stopReplies?.()
     stopReplies = undefined
+    stopOutbox?.()
+    stopOutbox = undefined
+    stopPageWatch?.()
+    stopPageWatch = undefined
   },
 })

@@ -1,5 +1,5 @@
 import { EventBus } from '@/core'
-import type { AgentTextFrame, FileAck, FileContent, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse } from './frames'
+import type { AgentTextFrame, DeviceEntry, FileAck, FileContent, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse } from './frames'
 
 /** The device a workspace answer came from, as the relay stamped it; absent when it did not. */
 export interface SentBy { readonly senderDeviceId?: string }
@@ -12,6 +12,10 @@ export interface ConversationEvent { readonly convId: string; readonly agentId: 
  * frames: listeners take them as they are.
  */
 export interface RelayEvents {
+  /** The link opened (first time or after a reconnect); a device list follows. */
+  'link:open': Record<string, never>
+  /** A device list arrived and is now the session's; entries as decoded. */
+  'devices:listed': { readonly devices: readonly DeviceEntry[] }
   /** The active device left the device list. */
   'agent:offline': { readonly deviceId: string; readonly machineName: string | undefined }
   /** A reply chunk, a status of the running task, its end: handled by the conversation side. */
