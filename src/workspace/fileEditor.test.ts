@@ -184,7 +184,7 @@ describe('file editor: checked save', () => {
     expect(f.editor.saving.value).toBe(true)
     await f.acked({ action: 'save_file', success: true })
     expect([await saved, f.editor.saving.value, f.editor.dirty.value, f.editor.loaded.value, f.store.lastFileAck]).toEqual([true, false, false, 'new', null])
-    expect(f.toasts).toEqual([['✅ workspace.saved', true, 1800]])
+    expect(f.toasts).toEqual([['workspace.saved', true, 1800]])
     expect(f.asked).toEqual([])
   })
 
@@ -199,7 +199,7 @@ describe('file editor: checked save', () => {
     void f.editor.save()
     await f.content('src/a.ts', 'old')
     await f.acked({ action: 'save_file', success: false })
-    expect(f.toasts).toEqual([['❌ Disk full', false, 2000], ['❌ workspace.saveError', false, 2000]])
+    expect(f.toasts).toEqual([['Disk full', false, 2000], ['workspace.saveError', false, 2000]])
   })
 
   it.each([
@@ -284,7 +284,7 @@ describe('file editor: checked save', () => {
     f.elapse(9_999)
     expect(f.editor.saving.value).toBe(true)
     f.elapse(10_000)
-    expect([await saved, f.editor.saving.value, f.editor.canSave.value, f.toasts]).toEqual([false, false, true, [['❌ workspace.noAnswer', false, 2000]]])
+    expect([await saved, f.editor.saving.value, f.editor.canSave.value, f.toasts]).toEqual([false, false, true, [['workspace.noAnswer', false, 2000]]])
     // a late answer writes nothing
     await f.content('src/a.ts', 'old')
     expect(f.saves()).toEqual([])

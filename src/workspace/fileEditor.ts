@@ -4,7 +4,7 @@ import type { FileAck, FileContent } from '@/relay'
 import { scopedWatcher, waitForAck, watchedAcks } from './ackWatch'
 import { looksBinary } from './fileText'
 import { fileName, folderOf } from './paths'
-import { CHECK_TIMEOUT_MS, FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_PREFIX, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
+import { CHECK_TIMEOUT_MS, FAILURE_TOAST_MS, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
 
 export type EditorMode = 'edit' | 'preview'
 
@@ -141,7 +141,7 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
         finish(file)
       })
       const timer = limitMs === undefined ? undefined : timers.setTimeout(() => {
-        deps.toast(FAILURE_PREFIX + deps.t(WORKSPACE_TEXT.noAnswer), false, FAILURE_TOAST_MS)
+        deps.toast(deps.t(WORKSPACE_TEXT.noAnswer), false, FAILURE_TOAST_MS)
         finish(undefined)
       }, limitMs)
       const finish = (file: FileContent | undefined): void => {
@@ -200,9 +200,9 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
         store.consumeFileAck()
         if (ack.success) {
           loaded.value = text
-          deps.toast(SUCCESS_PREFIX + deps.t(WORKSPACE_TEXT.saved), true, SUCCESS_TOAST_MS)
+          deps.toast(deps.t(WORKSPACE_TEXT.saved), true, SUCCESS_TOAST_MS)
         } else {
-          deps.toast(FAILURE_PREFIX + (ack.error || deps.t(WORKSPACE_TEXT.saveError)), false, FAILURE_TOAST_MS)
+          deps.toast(ack.error || deps.t(WORKSPACE_TEXT.saveError), false, FAILURE_TOAST_MS)
         }
         resolve(ack.success)
       })

@@ -2,12 +2,8 @@
 export const SUCCESS_TOAST_MS = 1800
 /** How long a failure toast of a file operation stays, ms. */
 export const FAILURE_TOAST_MS = 2000
-/** Prefix of failure toasts. */
-export const FAILURE_PREFIX = '❌ '
 /** How long a save waits for the device's current file before it gives up without writing, ms. */
 export const CHECK_TIMEOUT_MS = 10_000
-/** Prefix of the save success toast. */
-export const SUCCESS_PREFIX = '✅ '
 /** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */
 export const HIGHLIGHT_SIZE_LIMIT = 256 * 1024
 /** A highlight that takes longer than this (ms), plus `HIGHLIGHT_MS_PER_KB` per KB, is abandoned for plain text. */
