@@ -28,7 +28,7 @@ export interface ConfirmOptions {
   readonly cssClass?: string
 }
 
-/** A two-button confirmation; resolves true on the bold button, false otherwise or without a toolkit. */
+/** A two-button confirmation; resolves true on the bold button, false otherwise (Escape too) or without a toolkit. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   const f7 = currentF7()
   if (!f7) return Promise.resolve(false)
@@ -40,7 +40,8 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
         cssClass: options.cssClass,
         destroyOnClose: true,
         buttons: [
-          { text: options.cancelText ?? t('setting.cancel'), onClick: () => resolve(false) },
+          // Escape cancels; Enter is left alone, these confirmations clear data.
+          { text: options.cancelText ?? t('setting.cancel'), keyCodes: [27], onClick: () => resolve(false) },
           { text: options.okText ?? t('app.confirm'), strong: true, onClick: () => resolve(true) },
         ],
       })
