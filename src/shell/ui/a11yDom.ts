@@ -1,8 +1,8 @@
 const ICON = 'i.icon, .f7-icons, .iconfont'
 const TITLE = '.navbar .title'
 const BACK = '.navbar a.back'
-/** Toolkit links that act by script and render without an address, so no keyboard reaches them. */
-const SCRIPT_LINK = 'a.smart-select:not([href]), a.list-button:not([href]), a.item-link:not([href]), a.link:not([href])'
+/** Toolkit links and action-sheet buttons that act by script and render without an address, so no keyboard reaches them. */
+const SCRIPT_LINK = 'a.smart-select:not([href]), a.list-button:not([href]), a.item-link:not([href]), a.link:not([href]), .actions-button'
 
 /**
  * Icon glyphs are ligature words ("doc_on_doc"): not for screen readers. An icon that carries

@@ -12,7 +12,8 @@ const TABBABLE = [
 const PREFERRED = ['[autofocus]', '.dialog-input', 'input[type="radio"]:checked', 'input:not([type="radio"]):not([type="checkbox"])', 'textarea', 'select']
 
 function usable(el: Element): el is HTMLElement {
-  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert]')) return false
+  // inside a closing overlay counts as gone: it leaves the page in a moment
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert], .modal-out')) return false
   if (el.getClientRects().length === 0) return false
   return getComputedStyle(el).visibility !== 'hidden'
 }
@@ -92,12 +93,16 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   }
   const closed = (el: HTMLElement): void => {
     const candidates = stack.close(el)
-    const active = document.activeElement
-    const hadFocus = !active || active === document.body || el.contains(active)
-    if (!hadFocus && candidates.length === 0) return
-    const target = candidates.find(usable)
-    if (target) focusEl(target)
-    else if (hadFocus) fallback()
+    // After the key event that closed it: an Enter that lands on the opener would press it again.
+    setTimeout(() => {
+      const active = document.activeElement
+      const hadFocus = !active || active === document.body || el.contains(active)
+      if (!hadFocus && candidates.length === 0) return
+      if (!hadFocus && active instanceof HTMLElement && stack.top()?.contains(active)) return
+      const target = candidates.find(usable)
+      if (target) focusEl(target)
+      else if (hadFocus) fallback()
+    }, 0)
   }
   // Focus that went with a closed overlay lands in the topmost remaining one, or the main screen.
   const fallback = (): void => {
@@ -117,14 +122,17 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   }
   const onPanelOpened = (panel: ModalLike): void => { const el = elOf(panel); if (el && !pinned(el)) settled(el) }
   const onPanelClose = (panel: ModalLike): void => { const el = elOf(panel); if (el) closed(el) }
-  // A page that arrives while focus was lost (it sat in the page that left) takes it.
+  // A page that arrives while focus was lost, or still sits in the page it replaces in its view, takes it.
   const onPageAfterIn = (page: PageLike): void => {
     const el = elOf(page)
     if (!el) return
     const top = stack.top()
     if (top && !top.contains(el)) return
     if (top) nameOverlay(top, undefined)
-    if (focusLost() || document.activeElement === top) focusFirstIn(el)
+    const active = document.activeElement
+    const activePage = active instanceof Element ? active.closest('.page') : null
+    const leaving = activePage !== null && activePage !== el && activePage.parentElement === el.parentElement
+    if (focusLost() || leaving || active === top) focusFirstIn(el)
   }
 
   const onKeyDown = (e: KeyboardEvent): void => {
@@ -169,10 +177,11 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   }
 }
 
-/** Dialog buttons (spans) and toolkit links without an address, which the browser does not activate by key. */
+/** Dialog and action-sheet buttons (spans, divs) and toolkit links without an address, which the browser does not activate by key. */
 function actsAsButton(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement)) return false
-  return el.classList.contains('dialog-button') || (el instanceof HTMLAnchorElement && !el.hasAttribute('href') && el.getAttribute('role') === 'button')
+  if (el.classList.contains('dialog-button') || el.classList.contains('actions-button')) return true
+  return el instanceof HTMLAnchorElement && !el.hasAttribute('href') && el.getAttribute('role') === 'button'
 }
 
 /** The toolkit's dialog buttons are plain spans: make them buttons a keyboard reaches. */
