@@ -4,7 +4,12 @@ import { NARROW, WIDE, itb, openPage } from './browser'
 import { withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
-// VELMOR_SCREENSHOTS=1 refreshes the focus ring screenshot in docs/
+/** VELMOR_SCREENSHOTS=1 refreshes the focus ring screenshots in docs/. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.VELMOR_SCREENSHOTS) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `docs/${name}.png` })
+}
 
 interface Focus {
   /** a short description: tag, classes, name */
@@ -86,16 +91,11 @@ describe('keyboard only', () => {
     await tabTo(page, '.home-add-device')
     await page.keyboard.press('Enter')
     await expectFocus(page, '.add-device-token')
-    if (process.env.VELMOR_SCREENSHOTS) {
-      await page.keyboard.press('Shift+Tab')
-      await page.waitForTimeout(500)
-      await page.screenshot({ path: 'docs/focus-ring.png' })
-      await page.keyboard.press('Tab')
-    }
     await expectTrapped(page, '.add-device-popup-link')
     await expectFocus(page, '.add-device-token')
     await page.keyboard.type(relay.pairingLink)
     await tabTo(page, '.add-device-connect')
+    await shot(page, 'focus-ring')
     await page.keyboard.press('Enter')
     await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
     await page.locator('.add-device-popup-link').waitFor({ state: 'detached' })
@@ -208,6 +208,7 @@ describe('keyboard only', () => {
     await page.locator('.setting-theme-popover.modal-in').waitFor({ state: 'detached' })
     await expectFocus(page, { css: '.popup.modal-in .setting-normal a', text: 'Theme' })
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zel:settings') ?? '{}') as Record<string, unknown>)).toMatchObject({ theme: 'dark' })
+    await shot(page, 'focus-ring-dark')
 
     await tabTo(page, '.setting-notify-toggle input')
     const on = await page.locator('.setting-notify-toggle input').isChecked()
