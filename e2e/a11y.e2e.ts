@@ -127,6 +127,18 @@ describe('every screen passes axe', () => {
         await closeWith(page, wide ? '.workspace-entry-menu.modal-in' : '.actions-modal.modal-in')
         await closeWith(page, '.panel-workspace.panel-in')
         await scan('chat with a context chip')
+        // Icon glyphs are neither read out nor copied with the text around them.
+        expect(await page.locator('i.icon:not([aria-hidden="true"]):not([role]), .f7-icons:not([aria-hidden="true"]):not([role])').count()).toBe(0)
+        const copied = await page.evaluate(() => {
+          const range = document.createRange()
+          range.selectNodeContents(document.querySelector('.panel-left .page-content') ?? document.body)
+          const selection = getSelection()
+          selection?.removeAllRanges()
+          selection?.addRange(range)
+          return selection?.toString() ?? ''
+        })
+        expect(copied).toContain('demo-laptop')
+        expect(copied).not.toMatch(/desktopcomputer|ellipsis/)
 
         await openPanel(page, wide)
         await page.locator('.panel-agent-main').first().click()
@@ -178,8 +190,16 @@ describe('every screen passes axe', () => {
         }
         await popup.locator('.setting-index a.item-link').filter({ hasText: 'Profile' }).first().click()
         await popup.locator('.user-open-login').last().click()
-        await page.locator('#login-screen.modal-in .user-tab-login').waitFor()
+        const box = page.locator('#login-screen.modal-in')
+        await box.locator('.user-tab-login').waitFor()
         await scan('login')
+        await box.locator('.user-tab-login').click()
+        await box.locator('#user-login-email').fill('demo@velmor.local')
+        await box.locator('#user-login-password').fill('demo-pass-1')
+        await box.locator('.user-login-submit').click()
+        await expect.poll(() => page.locator('#login-screen').evaluate((el) => el.classList.contains('modal-in')), { timeout: 10_000 }).toBe(false)
+        await page.locator('.popup.modal-in .profile-role').waitFor()
+        await scan('profile, logged in')
         expect(found).toEqual([])
         await context.close()
       })

@@ -39,7 +39,7 @@ function makeReachable(el: Element): void {
 /** A page the view keeps in its history is hidden from screen readers; take it out of the tab order too. */
 function syncInert(el: Element): void {
   if (!(el instanceof HTMLElement) || !el.classList.contains('page')) return
-  el.inert = el.getAttribute('aria-hidden') === 'true'
+  el.toggleAttribute('inert', el.getAttribute('aria-hidden') === 'true')
 }
 
 function visit(root: Element, backText: () => string): void {
