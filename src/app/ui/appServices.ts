@@ -1,13 +1,7 @@
-import { createBrowserNotifier, createCapacitorNotifier, startTaskAlerts, type SystemNotifier } from '@/chat'
+import { startTaskNotifications } from '@/chat'
 import { t } from '@/i18n'
-import { useSettingsStore } from '@/settings'
-import { currentF7, notification } from '@/shell'
+import { notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
-
-function openConversation(conversationId: string): void {
-  window.focus()
-  currentF7()?.views.main?.router.navigate(`/chat/${encodeURIComponent(conversationId)}/`)
-}
 
 // Both notices outlast the toolkit's default 5 s: the update one stays until tapped.
 const OFFLINE_NOTICE_MS = 8000
@@ -31,9 +25,5 @@ export async function startAppServices(): Promise<void> {
   registerServiceWorker((apply) =>
     notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
-  const notifier: SystemNotifier = useSettingsStore().isNative
-    ? await createCapacitorNotifier(openConversation)
-    : createBrowserNotifier()
-  const alerts = startTaskAlerts({ notifier, pageVisible: () => document.visibilityState === 'visible', open: openConversation })
-  document.addEventListener('visibilitychange', () => alerts.pageShown())
+  await startTaskNotifications()
 }

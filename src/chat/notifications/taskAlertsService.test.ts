@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
-import { publishTaskOutcome, resetRelay, setHistoryAdapter, useMessageStore } from '@/relay'
+import { resetRelay, setHistoryAdapter } from '@/relay'
+import { useMessageStore } from '../messageStore'
+import { chatEvents, publishTaskOutcome } from './taskOutcome'
 import type { HistoryAdapter } from '@/storage'
-import { DEFAULT_SETTINGS, useSettingsStore } from '@/settings'
-import { appTexts } from '@/app/texts'
+import { DEFAULT_SETTINGS, useSettingStore } from '@/settings'
+import { chatTexts } from '../catalogue'
 import { startTaskAlerts } from './taskAlertsService'
 
 function harness(enabled: boolean, visible: boolean) {
   const shown: Array<{ title: string; body: string; onClick: () => void }> = []
   const opened: string[] = []
-  useSettingsStore().hydrate({ ...DEFAULT_SETTINGS, notifyTaskEnds: enabled })
+  useSettingStore().hydrate({ ...DEFAULT_SETTINGS, notifyTaskEnds: enabled })
   const handle = startTaskAlerts({
     notifier: { permitted: () => true, show: (n) => shown.push(n), setBadge: () => {} },
     pageVisible: () => visible,
@@ -24,8 +26,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   setActivePinia(createPinia())
   resetRelay()
+  chatEvents.all.clear()
   resetCatalogues()
-  addCatalogue(appTexts)
+  addCatalogue(chatTexts)
   setLanguage('en')
 })
 

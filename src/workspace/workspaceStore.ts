@@ -1,18 +1,22 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { createFile, deleteFile, getFile, renameFile, saveFile, type RemoteCommand } from './commands'
-import { sendWorkspaceRequest } from './connection'
-import type { FileAck, FileContent, WorkspaceEntry, WorkspaceResponse } from './frames'
-import { agentEvents, getRelayClient } from './relayState'
+import {
+  createFile, deleteFile, getFile, getRelayClient, relayEvents, renameFile, saveFile, sendWorkspaceRequest,
+  type FileAck, type FileContent, type RemoteCommand, type WorkspaceEntry,
+} from '@/relay'
 
-function isResponse(p: unknown): p is WorkspaceResponse {
-  return typeof p === 'object' && p !== null && Array.isArray((p as { entries?: unknown }).entries)
-}
-function isAck(p: unknown): p is FileAck {
-  return typeof p === 'object' && p !== null && typeof (p as { success?: unknown }).success === 'boolean'
-}
-function isContent(p: unknown): p is FileContent {
-  return typeof p === 'object' && p !== null && typeof (p as { filePath?: unknown }).filePath === 'string'
+/**
+ * Who may answer a kind of request: `undefined` while nothing was asked (answers are dropped),
+ * '' when no device was named (the relay picks one), else that device's id.
+ */
+type Asked = string | undefined
+const answersAsked = (asked: Asked, payload: { readonly senderDeviceId?: string }): boolean =>
+  asked !== undefined && (asked === '' || payload.senderDeviceId === asked)
+
+/** The answer as the store keeps it, without the relay's sender stamp. */
+function withoutSender<T extends { readonly senderDeviceId?: string }>(payload: T): Omit<T, 'senderDeviceId'> {
+  const { senderDeviceId: _sender, ...rest } = payload
+  return rest
 }
 
 /**
@@ -28,9 +32,13 @@ export const useWorkspaceStore = defineStore('workspace', () => {
   const loadError = ref<string | null>(null)
   const lastFileAck = shallowRef<FileAck | null>(null)
   const lastFileContent = shallowRef<FileContent | null>(null)
+  // answers carry no request id, so the device that was asked is the only check on who answers
+  let askedList: Asked
+  let askedContent: Asked
+  let askedAck: Asked
 
-  agentEvents.on('workspace:response', (payload) => {
-    if (!isResponse(payload)) return
+  relayEvents.on('workspace:response', (payload) => {
+    if (!answersAsked(askedList, payload)) return
     loading.value = false
     if (payload.error !== undefined) {
       loadError.value = payload.error
@@ -41,11 +49,11 @@ export const useWorkspaceStore = defineStore('workspace', () => {
     currentPath.value = payload.path || '.'
     entries.value = [...payload.entries]
   })
-  agentEvents.on('workspace:fileAck', (payload) => {
-    if (isAck(payload)) lastFileAck.value = payload
+  relayEvents.on('workspace:fileAck', (payload) => {
+    if (answersAsked(askedAck, payload)) lastFileAck.value = withoutSender(payload)
   })
-  agentEvents.on('workspace:fileContent', (payload) => {
-    if (isContent(payload)) lastFileContent.value = payload
+  relayEvents.on('workspace:fileContent', (payload) => {
+    if (answersAsked(askedContent, payload)) lastFileContent.value = withoutSender(payload)
   })
 
   /** Sends a file command; false (nothing cleared) without a relay client. */
@@ -60,6 +68,7 @@ export const useWorkspaceStore = defineStore('workspace', () => {
 
   /** Starts loading a directory ("." is the root); `currentPath` changes only with the answer. */
   function loadDir(path: string, targetDeviceId?: string): void {
+    askedList = targetDeviceId ?? ''
     loading.value = true
     loadError.value = null
     entries.value = []
@@ -78,19 +87,20 @@ export const useWorkspaceStore = defineStore('workspace', () => {
     return out
   }
   function requestFileContent(filePath: string, targetDeviceId: string): void {
-    command(getFile(filePath, targetDeviceId), clearContent)
+    command(getFile(filePath, targetDeviceId), () => { askedContent = targetDeviceId; clearContent() })
   }
+  const ackFrom = (targetDeviceId: string) => () => { askedAck = targetDeviceId; clearAck() }
   function saveFileContent(filePath: string, content: string, targetDeviceId: string): void {
-    command(saveFile(filePath, content, targetDeviceId), clearAck)
+    command(saveFile(filePath, content, targetDeviceId), ackFrom(targetDeviceId))
   }
   function createFileAt(filePath: string, targetDeviceId: string): void {
-    command(createFile(filePath, targetDeviceId), clearAck)
+    command(createFile(filePath, targetDeviceId), ackFrom(targetDeviceId))
   }
   function deleteFileAt(filePath: string, targetDeviceId: string): void {
-    command(deleteFile(filePath, targetDeviceId), clearAck)
+    command(deleteFile(filePath, targetDeviceId), ackFrom(targetDeviceId))
   }
   function renameFileAt(filePath: string, newPath: string, targetDeviceId: string): void {
-    command(renameFile(filePath, newPath, targetDeviceId), clearAck)
+    command(renameFile(filePath, newPath, targetDeviceId), ackFrom(targetDeviceId))
   }
 
   return {

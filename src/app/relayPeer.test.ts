@@ -1,19 +1,17 @@
 // End to end in Node: the relay link against the reference relay and a simulated device, over real sockets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import WebSocket from 'ws'
 import { IdbAdapter, type MessageRecord, type SecretCipher } from '@/storage'
 import { startRelay, type Relay } from '../../peers/index'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { allConsoleText, consoleLines } from '../../test/console'
-import { startTask } from './commands'
-import { configureRelay, exchangeAndConnect, relayWake, resetRelay } from './connection'
-import type { FetchLike } from './exchange'
-import { useMessageStore } from './messageStore'
-import { connectionLog, getRelayClient, getRepository, relay as link, setHistoryAdapter } from './relayState'
-import { useSessionStore } from './sessionStore'
-import type { SocketLike } from './socket'
-import { useWorkspaceStore } from './workspaceStore'
+import { useMessageStore, startReplies, startReply } from '@/chat'
+import {
+  connectionLog, exchangeAndConnect, getRelayClient, getRepository, resetRelay, setHistoryAdapter, startTask, useSessionStore,
+} from '@/relay'
+import { configureRelay, linkState as link, relayWake, type FetchLike, type SocketLike } from '@/relay/testing'
+import { useWorkspaceStore } from '@/workspace'
 
 const DEVICE = 'dev-e2e-1'
 
@@ -52,6 +50,7 @@ beforeEach(async () => {
     retryDelays: [200, 400, 800, 1_600, 3_200],
   })
   setHistoryAdapter(new IdbAdapter({ dbName: 'VelmorHistory', cipher: testCipher }))
+  startReplies()
 })
 
 afterEach(async () => {
@@ -74,13 +73,13 @@ async function newConversation(prompt: string) {
   messages.setConversation(convId)
   const userId = await repo.addMessage(convId, { kind: 'user', content: prompt })
   messages.appendMessage({ id: userId, conversationId: convId, kind: 'user', content: prompt, metadata: null, createdAt: Date.now() })
-  messages.upsertStreamingAgentText(convId, '', null)
+  startReply(convId)
   getRelayClient()?.sendRemoteCommand(startTask({ task: prompt, convId, targetDeviceId: DEVICE }))
   return { convId, repo, messages }
 }
 
 const storedReply = (messages: readonly MessageRecord[]) =>
-  messages.find((m) => m.kind === 'agent_text' && !m.id.startsWith('stream:'))
+  messages.find((m) => m.kind === 'agent_text' && m.metadata?.streaming !== true)
 
 describe('relay link against the reference relay', () => {
   it('pairs by exchange, lists devices and agents, streams a task and stores it once', async () => {
@@ -137,6 +136,37 @@ describe('relay link against the reference relay', () => {
     expect(file).toEqual({ filePath: 'notes/e2e.txt', content: 'saved by the test\n', truncated: false })
     ws.deleteFile('../outside.txt', DEVICE)
     expect(await until(() => ws.lastFileAck ?? undefined, 'refusal')).toMatchObject({ success: false })
+  })
+
+  it('a flood of 1 000 listed devices overtaken by a list of one: agents asked in one batch, the newest list shown and stored', async () => {
+    const session = await pair()
+    const big = Array.from({ length: 1_000 }, (_, i) => ({ deviceId: `flood-${i}`, machineName: `box ${i}` }))
+    peer.clearReceived()
+    peer.sendRaw({ type: 'device_list', data: { agents: big } })
+    peer.sendRaw({ type: 'device_list', data: { agents: [{ deviceId: DEVICE, machineName: 'e2e-box' }] } })
+    await peer.waitForCommand('list_agents')
+    await until(() => peer.commands('list_agents').some((c) => c.targetDeviceId === DEVICE), 'the newest list asked')
+    await until(() => session.persistedDevices.length === 1_001 && session.agents.length === 1, 'both lists taken')
+    expect(peer.commands('list_agents').filter((c) => String(c.targetDeviceId).startsWith('flood-'))).toHaveLength(20)
+    expect(session.persistedDevices.filter((d) => d.isOnline).map((d) => d.id)).toEqual([DEVICE])
+    const adapter = link.adapter
+    if (!adapter) throw new Error('no adapter')
+    // the overtaken list never reaches the database; the newest one does
+    await vi.waitFor(async () => {
+      expect((await adapter.listDevices()).filter((d) => d.isOnline).map((d) => d.id)).toEqual([DEVICE])
+    }, { timeout: 5_000 })
+    consoleLines('log')
+  })
+
+  it('a file answer forged for another device never reaches the editor while it waits', async () => {
+    await pair()
+    const ws = useWorkspaceStore()
+    peer.setFileAnswerDelay(300)
+    ws.requestFileContent('README.md', DEVICE)
+    peer.sendRaw({ type: 'file_content', senderDeviceId: 'dev-other', data: { filePath: 'README.md', content: 'forged', truncated: false } })
+    const file = await until(() => ws.lastFileContent ?? undefined, 'file content')
+    expect(file.content).not.toBe('forged')
+    expect(file.filePath).toBe('README.md')
   })
 })
 

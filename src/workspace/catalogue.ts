@@ -56,3 +56,6 @@ export const workspace = {
     previewTooSlow: '语法高亮耗时过长，以纯文本显示。',
   },
 } as const
+
+/** The workspace panel's catalogue. */
+export const workspaceTexts = { en: { workspace: workspace.en }, 'zh-CN': { workspace: workspace['zh-CN'] } }

@@ -1,6 +1,8 @@
 import { t } from '@/i18n'
-import { TASK_OUTCOME_EVENT, agentEvents, getRepository, useMessageStore, type TaskOutcomeEvent } from '@/relay'
-import { useSettingsStore } from '@/settings'
+import { getRepository } from '@/relay'
+import { useMessageStore } from '../messageStore'
+import { chatEvents, type TaskOutcomeEvent } from './taskOutcome'
+import { useSettingStore } from '@/settings'
 import { TaskAlerts, type SystemNotifier, type TaskOutcome } from './taskAlerts'
 
 /** The general setting that turns task notifications on (off until the user asks). */
@@ -11,12 +13,6 @@ export interface TaskAlertsEnvironment {
   readonly pageVisible: () => boolean
   /** Focus the app and open the conversation. */
   readonly open: (conversationId: string) => void
-}
-
-function isOutcome(value: unknown): value is TaskOutcomeEvent {
-  if (!value || typeof value !== 'object') return false
-  const v = value as Record<string, unknown>
-  return typeof v.conversationId === 'string' && (v.kind === 'done' || v.kind === 'error' || v.kind === 'quota')
 }
 
 export function outcomeText(outcome: TaskOutcome): string {
@@ -54,7 +50,7 @@ export function startTaskAlerts(env: TaskAlertsEnvironment): TaskAlertsHandle {
   const alerts = new TaskAlerts({
     notifier: env.notifier,
     context: () => ({
-      enabled: useSettingsStore().settings[NOTIFY_SETTING] === true,
+      enabled: useSettingStore().settings[NOTIFY_SETTING] === true,
       pageVisible: env.pageVisible(),
       openConversationId: useMessageStore().conversationId || null,
     }),
@@ -62,13 +58,12 @@ export function startTaskAlerts(env: TaskAlertsEnvironment): TaskAlertsHandle {
     textOf: outcomeText,
     open: env.open,
   })
-  const onOutcome = (payload: unknown): void => {
-    if (!isOutcome(payload)) return
+  const onOutcome = (payload: TaskOutcomeEvent): void => {
     if (payload.agentId) agents.set(payload.conversationId, payload.agentId)
     const outcome: TaskOutcome = { conversationId: payload.conversationId, kind: payload.kind, ...(payload.detail ? { detail: payload.detail } : {}) }
     alerts.report(outcome).catch(() => undefined)
   }
-  agentEvents.on(TASK_OUTCOME_EVENT, onOutcome)
+  chatEvents.on('task:outcome', onOutcome)
   const messages = useMessageStore()
   const seen = (): void => {
     if (messages.conversationId && env.pageVisible()) alerts.opened(messages.conversationId)
@@ -77,7 +72,7 @@ export function startTaskAlerts(env: TaskAlertsEnvironment): TaskAlertsHandle {
   return {
     pageShown: seen,
     stop() {
-      agentEvents.off(TASK_OUTCOME_EVENT, onOutcome)
+      chatEvents.off('task:outcome', onOutcome)
       stopWatch()
     },
   }

@@ -1,7 +1,9 @@
-import { NOTIFY_SETTING, notificationPermission, requestCapacitorPermission, requestNotificationPermission } from '@/chat'
+import { useSettingStore } from '@/settings'
+import { requestCapacitorPermission } from '../platform/capacitorNotifier'
+import { notificationPermission, requestNotificationPermission } from '../platform/systemNotifier'
+import { NOTIFY_SETTING } from '../taskAlertsService'
 import { t } from '@/i18n'
 import { currentF7 } from '@/shell'
-import { useSettingStore } from '../settingsStore'
 
 function explain(key: 'notify.denied' | 'notify.unsupported'): void {
   currentF7()?.dialog.alert(t(key), t('notify.taskEnds'))

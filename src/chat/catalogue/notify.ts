@@ -1,4 +1,4 @@
-// Task notifications, offline notice and the update prompt.
+// Task notifications, and the app's offline notice and update prompt.
 export const notify = {
   en: {
     taskEnds: 'Notify me when a task ends',
