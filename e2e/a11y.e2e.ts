@@ -131,14 +131,14 @@ describe('every screen passes axe', () => {
         expect(await page.locator('i.icon:not([aria-hidden="true"]):not([role]), .f7-icons:not([aria-hidden="true"]):not([role])').count()).toBe(0)
         const copied = await page.evaluate(() => {
           const range = document.createRange()
-          range.selectNodeContents(document.querySelector('.panel-left .page-content') ?? document.body)
+          range.selectNodeContents(document.querySelector('.view-main .page-current .page-content') ?? document.body)
           const selection = getSelection()
           selection?.removeAllRanges()
           selection?.addRange(range)
           return selection?.toString() ?? ''
         })
-        expect(copied).toContain('demo-laptop')
-        expect(copied).not.toMatch(/desktopcomputer|ellipsis/)
+        expect(copied).toContain('Read the readme')
+        expect(copied).not.toMatch(/doc_on_doc|doc_text_search|greaterthan_square|arrow_clockwise|chevron_/)
 
         await openPanel(page, wide)
         await page.locator('.panel-agent-main').first().click()

@@ -45,4 +45,16 @@ describe('installA11yObserver', () => {
     await flush()
     expect(page.hasAttribute('inert')).toBe(false)
   })
+
+  it('keeps a side panel inert while it is neither open nor pinned', async () => {
+    frame('<div class="panel panel-right" id="right"><button>Close</button></div><div class="panel panel-left panel-in-breakpoint" id="left"></div>')
+    const right = document.getElementById('right') as HTMLElement
+    expect([right.hasAttribute('inert'), document.getElementById('left')?.hasAttribute('inert')]).toEqual([true, false])
+    right.classList.add('panel-in')
+    await flush()
+    expect(right.hasAttribute('inert')).toBe(false)
+    right.classList.replace('panel-in', 'panel-out')
+    await flush()
+    expect(right.hasAttribute('inert')).toBe(true)
+  })
 })

@@ -42,6 +42,13 @@ function syncInert(el: Element): void {
   el.toggleAttribute('inert', el.getAttribute('aria-hidden') === 'true')
 }
 
+/** A side panel that is neither open nor pinned sits off screen: nothing in it may take focus. */
+function syncPanel(el: Element): void {
+  if (!el.classList.contains('panel')) return
+  const shown = ['panel-in', 'panel-in-breakpoint', 'panel-in-collapsed', 'panel-in-swipe'].some((c) => el.classList.contains(c))
+  if (el.hasAttribute('inert') === shown) el.toggleAttribute('inert', !shown)
+}
+
 function visit(root: Element, backText: () => string): void {
   // a hover tooltip repeats the control's own name
   if (root.classList.contains('tooltip')) root.setAttribute('aria-hidden', 'true')
@@ -55,11 +62,14 @@ function visit(root: Element, backText: () => string): void {
   for (const el of root.querySelectorAll(SCRIPT_LINK)) makeReachable(el)
   syncInert(root)
   for (const el of root.querySelectorAll('.page[aria-hidden]')) syncInert(el)
+  syncPanel(root)
+  for (const el of root.querySelectorAll('.panel')) syncPanel(el)
 }
 
 /**
  * Keeps what the toolkit renders readable by assistive technology: hidden icon glyphs, navbar
- * titles as headings, named back links, script links in the tab order, inert history pages.
+ * titles as headings, named back links, script links in the tab order, inert history pages and
+ * closed side panels.
  * Returns the removal.
  */
 export function installA11yObserver(backText: () => string, root: HTMLElement = document.body): () => void {
@@ -67,7 +77,10 @@ export function installA11yObserver(backText: () => string, root: HTMLElement = 
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       if (record.type === 'attributes') {
-        if (record.target instanceof Element) syncInert(record.target)
+        if (record.target instanceof Element) {
+          if (record.attributeName === 'class') syncPanel(record.target)
+          else syncInert(record.target)
+        }
         continue
       }
       const target = record.target instanceof Element ? record.target : record.target.parentElement
@@ -79,6 +92,6 @@ export function installA11yObserver(backText: () => string, root: HTMLElement = 
       }
     }
   })
-  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-hidden'] })
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-hidden', 'class'] })
   return () => observer.disconnect()
 }

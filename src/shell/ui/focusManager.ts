@@ -118,6 +118,8 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   const onPanelOpen = (panel: ModalLike): void => {
     const el = elOf(panel)
     if (!el || pinned(el)) return
+    // the observer lifts a closed panel's inert only after this event
+    el.removeAttribute('inert')
     opened(el)
   }
   const onPanelOpened = (panel: ModalLike): void => { const el = elOf(panel); if (el && !pinned(el)) settled(el) }
