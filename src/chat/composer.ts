@@ -1,5 +1,6 @@
 import { announceConversation } from './conversations'
 import { isReplyRunning } from './replyState'
+import type { OutboxRecord } from '@/storage'
 import type { ChatMessage, ChatRepository } from './types'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
@@ -149,15 +150,7 @@ export interface SendDeps {
 }
 
 /** A prompt kept for later: its stored message and what its task command needs. */
-export interface QueuedPrompt {
-  readonly conversationId: string
-  readonly messageId: string
-  readonly deviceId: string
-  readonly agentId: string
-  readonly text: string
-  readonly contextFilePaths: readonly string[]
-  readonly continuing: boolean
-}
+export type QueuedPrompt = Pick<OutboxRecord, 'conversationId' | 'messageId' | 'deviceId' | 'agentId' | 'text' | 'contextFilePaths' | 'continuing'>
 
 /** How a send ended. "failed" means a repository operation or the send itself threw. */
 export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'queued' | 'sent' | 'failed'
