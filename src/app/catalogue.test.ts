@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLanguage, t } from '@/i18n'
+import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLanguage, t, tn } from '@/i18n'
 import { settingTexts } from '@/settings'
 import { baseTexts } from '@/shell'
 import { userTexts } from '@/account'
@@ -45,7 +45,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
   'chatInput.removeContext': ['path'],
-  'workspace.actionsFor': ['name'],
+  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'],
 }
 
 // Accessible names and tooltips of icon-only controls, beyond the list above.
@@ -60,7 +60,11 @@ const DURABLE_KEYS = [
 const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
-const expectedKeys = [...listedKeys, ...CONTROL_KEYS]
+// Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
+const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one'], 'zh-CN': [] }
+// Texts added beside the listed ones: the camera error of the browser build, the code blocks' copy button.
+const ADDED_KEYS = ['qrScan.cameraErrorSite', 'messageItem.copyCode']
+const expectedKeys = [...listedKeys, ...CONTROL_KEYS, ...ADDED_KEYS]
 const keysOf = (locale: 'en' | 'zh-CN'): string[] =>
   Object.entries(getCatalogues()[locale]).flatMap(([ns, keys]) => Object.keys(keys).map((k) => `${ns}.${k}`))
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '').sort()
@@ -74,7 +78,7 @@ describe('catalogues', () => {
   it('hold the 365 keys, the same in both locales, every text non-empty', () => {
     expect(listedKeys).toHaveLength(365)
     for (const locale of ['en', 'zh-CN'] as const) {
-      expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
+      expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {
         for (const [key, text] of Object.entries(keys)) expect(text.trim(), `${locale} ${ns}.${key}`).not.toBe('')
       }
@@ -86,6 +90,10 @@ describe('catalogues', () => {
       for (const key of expectedKeys) {
         const [ns = '', k = ''] = key.split('.')
         expect(placeholders(getCatalogues()[locale][ns]?.[k] ?? ''), `${locale} ${key}`).toEqual([...(PLACEHOLDERS[key] ?? [])].sort())
+      }
+      for (const key of PLURAL_KEYS[locale]) {
+        const [ns = '', k = ''] = key.split('.')
+        expect(placeholders(getCatalogues()[locale][ns]?.[k] ?? ''), `${locale} ${key}`).toEqual([...(PLACEHOLDERS[key.replace(/_\w+$/, '')] ?? [])].sort())
       }
     }
   })
@@ -117,8 +125,11 @@ describe('catalogues', () => {
     setSystemLanguage('en-GB')
     expect([t('chat.export'), t('app.rename'), t('app.noSuchPage')]).toEqual(['Export', 'Rename', 'The page you are looking for does not exist.'])
     expect(t('chatlist.total', { n: 1 })).toBe('1 conversations')
+    expect([0, 1, 2, 1200].map((n) => tn('chatlist.total', n))).toEqual(['0 conversations', '1 conversation', '2 conversations', '1,200 conversations'])
+    expect(tn('user.adminTotal', 1)).toBe('1 user total')
     setLanguage('zh-CN')
     expect(t('messageItem.statusRoundError', { round: 12 })).toMatch(/^第12轮/)
+    expect([1, 2].map((n) => tn('chatlist.total', n))).toEqual(['共有 1 会话', '共有 2 会话'])
     expect(t('addAgent.noModels')).toContain('\n')
   })
 })
