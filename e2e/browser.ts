@@ -46,9 +46,12 @@ export async function openPage(browser: Browser, path = '/', opts: PageOptions =
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
-/** WCAG 2.1 A/AA violations on the page (or only inside `include`), one "rule: targets" line each. */
-export async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG)
+/**
+ * WCAG 2.1 A/AA violations on the page (or only inside `include`), one "rule: targets" line each;
+ * with `bestPractices` axe's best-practice rules too.
+ */
+export async function axeViolations(page: Page, include?: string, opts: { bestPractices?: boolean } = {}): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(opts.bestPractices ? [...WCAG, 'best-practice'] : WCAG)
   if (include) builder = builder.include(include)
   const result = await builder.analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

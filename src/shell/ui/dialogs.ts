@@ -102,7 +102,8 @@ export function confirmRequest(request: ConfirmRequest): Promise<boolean> {
         cssClass: request.cssClass,
         destroyOnClose: true,
         buttons: [
-          { text: request.cancelText ?? t('base.cancel'), onClick: () => resolve(false) },
+          // Escape cancels; Enter is left alone, as these confirm clearing and deleting.
+          { text: request.cancelText ?? t('base.cancel'), keyCodes: [27], onClick: () => resolve(false) },
           { text: request.okText ?? t('base.confirm'), strong: true, onClick: () => resolve(true) },
         ],
       })
