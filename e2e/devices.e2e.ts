@@ -275,6 +275,17 @@ describe('devices and pairing', () => {
     await page.locator('.panel-left.panel-in .panel-agent-row').first().waitFor()
     await snap(page, 'docs/panel-narrow.png')
 
+    // every device and agent row shows its more button, and its menu (the long press's sheet) opens from the keyboard too
+    const moreButtons = page.locator('.panel-left.panel-in .panel-ellipsis')
+    expect(await moreButtons.count()).toBe(2)
+    for (const button of await moreButtons.all()) expect(await button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await page.locator('.panel-left.panel-in .panel-device-row .panel-ellipsis').focus()
+    await page.keyboard.press('Enter')
+    const deviceSheet = page.locator('.actions-modal.modal-in')
+    await expect.poll(() => deviceSheet.locator('.actions-button').allTextContents()).toEqual(['Rename', 'Delete', 'Cancel'])
+    await page.keyboard.press('Escape')
+    await deviceSheet.waitFor({ state: 'detached' })
+
     // a long press opens the action sheet; delete from it
     const agentRow = page.locator('.panel-left.panel-in .panel-agent-row').first()
     const name = await agentRow.locator('.panel-row-title').textContent()
