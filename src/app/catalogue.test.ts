@@ -15,7 +15,7 @@ const KEYS: Record<string, string> = {
   app: 'confirm cancel finish close back rename delete unknownDevice defaultUser error sorry noSuchPage',
   workspace: 'title empty noDevice refresh newFile newFileName open rename delete deleteConfirm save saved saveError truncated truncatedNoSave retry created createFailed deleted deleteFailed renamed renameFailed',
   quota: 'exceeded emailNotVerified goSecurity',
-  panel: 'addDevice devicesAndAgents noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
+  panel: 'addDevice devicesAndAgents moreFor noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
   addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
@@ -28,14 +28,14 @@ const KEYS: Record<string, string> = {
   chat: 'navTitleFallback offlineBanner export noConvToExport exportRepoError exported exportFailed',
   messageItem: 'processing copy edit copyAsText copyAsMarkdown regenerate statusDone statusError statusRunning statusRoundDone statusRoundError statusRoundRunning noCopyContent copied copyFailed copiedAsText copiedAsMarkdown noRetryPrompt noAgent agentDisconnected deleteOldAnswerFailed',
   update: 'iosNewVersion iosUpdateTitle storeNewVersion storeUpdateTitle elNotAvailable elCheckTimeout elDownloadingTitle elDownloadingBody elReadyTitle elReadyBody elCheckFailed',
-  base: 'loading noData loadError success failed confirm cancel close retry',
+  base: 'loading noData loadError success failed confirm cancel close back retry',
   setting: 'index normal theme themeAuto themeLight themeDark colorTheme language languageDefault languageZhCN languageEn clearConversations clearConversationsConfirmTitle clearConversationsConfirm clearAllData clearAllDataConfirmTitle clearAllDataConfirm platform deviceType savedTip checkUpdate checking upToDate newVersionFound newVersionDetail download updateFailed aboutUs fontSize fontSizeSmall fontSizeNormal fontSizeLarge fontSizeXlarge fontSizePreview terms termsUserAgreement termsPrivacyPolicy termsThirdPartySharing termsPersonalInfoCollection termsAppPermissions helpFeedback help feedback feedbackTitle feedbackTag feedbackTagBug feedbackTagFeature feedbackTagOther feedbackSubject feedbackSubjectPlaceholder feedbackContent feedbackContentPlaceholder feedbackSubmit feedbackCancel feedbackSuccess feedbackFailed feedbackSubmitting feedbackNeedLogin feedbackNeedVerify autoCheckUpdate openAtLogin notAvailable cancel clearNow conversationsCleared clearFailed',
   user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess serviceUnreachable serviceTimeout registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
 }
 
 const PLACEHOLDERS: Record<string, string[]> = {
   'workspace.created': ['path'], 'workspace.deleted': ['path'],
-  'panel.extensionOfflineMsg': ['name'], 'panel.agentRenamed': ['name'], 'panel.agentDeleteConfirm': ['name'], 'panel.agentDeleted': ['name'],
+  'panel.extensionOfflineMsg': ['name'], 'panel.moreFor': ['name'], 'panel.agentRenamed': ['name'], 'panel.agentDeleteConfirm': ['name'], 'panel.agentDeleted': ['name'],
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
   'homeStats.onlineStats': ['online', 'total'],
   'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
@@ -45,12 +45,15 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
   'chatInput.removeContext': ['path'],
-  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'],
+  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'], 'workspace.discardText': ['name'], 'workspace.keptCopyLabel': ['name'],
 }
 
 // Accessible names and tooltips of icon-only controls, beyond the list above.
 const NOTIFY_KEYS = ['taskEnds', 'taskEndsHint', 'denied', 'unsupported', 'updateReady', 'updateReload', 'offline', 'offlineText'].map((k) => `notify.${k}`)
-const WORKSPACE_KEYS = ['preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow'].map((k) => `workspace.${k}`)
+const WORKSPACE_KEYS = [
+  'preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow', 'edit', 'unsaved', 'saveUnsaved', 'discardTitle', 'discardText', 'discard',
+  'changedTitle', 'changedText', 'overwrite', 'reload', 'goneTitle', 'saveAsNew', 'keptCopy', 'keptCopyLabel', 'useMine', 'dropCopy', 'binary', 'noAnswer',
+].map((k) => `workspace.${k}`)
 // States of replies and of prompts waiting to be sent.
 const DURABLE_KEYS = [
   'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
@@ -75,8 +78,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 363 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(363)
+  it('hold the 365 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(365)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

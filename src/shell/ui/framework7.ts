@@ -51,6 +51,7 @@ import 'framework7/components/grid/css'
 import 'framework7/components/skeleton/css'
 import 'framework7/components/typography/css'
 import './icons.css'
+import './a11y.css'
 
 let installed = false
 
