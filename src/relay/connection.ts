@@ -1,5 +1,5 @@
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
-import { createAgent, listAgents, listModels, stopTask, workspaceRequest } from './commands'
+import { createAgent, listAgents, listModels, permissionResponse, stopTask, workspaceRequest, type PermissionAnswer } from './commands'
 import { createDispatcher } from './dispatch'
 import { relayEvents } from './events'
 import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError } from './exchange'
@@ -185,6 +185,18 @@ export function sendWorkspaceRequest(path: string, deviceId?: string): void {
   }
   appendConnectionLog(LOG.workspaceRequest(path, deviceId))
   client.sendWsMessage('workspace_request', workspaceRequest(path, deviceId || undefined))
+}
+
+/**
+ * Sends an answer to a permission request when the link is open; false (nothing sent) otherwise,
+ * so the caller keeps it for later instead of losing it.
+ */
+export function sendPermissionResponse(answer: PermissionAnswer): boolean {
+  const client = relay.client
+  if (!client || client.state !== WsState.OPEN) return false
+  appendConnectionLog(LOG.permissionResponse(answer.decision, answer.targetDeviceId))
+  client.sendRemoteCommand(permissionResponse(answer))
+  return true
 }
 
 /** Disconnects the live client unless already closed and forgets it and the repository. */

@@ -2,10 +2,12 @@
 export { relayModule } from './module'
 export { relayEvents, type RelayEvents, type ConversationEvent } from './events'
 export type {
+  DeviceEntry, PermissionDecision, PermissionOutcome, PermissionRequest, PermissionResolved,
   AgentTextFrame, FileAck, FileAction, FileContent, StatusUpdate, StatusUpdateFrame, TaskDoneFrame, WorkspaceEntry,
 } from './frames'
 export {
   TASK_MESSAGE_MAX_CHARS, getFile, saveFile, createFile, deleteFile, renameFile, taskMessages, startTask, continueTask,
+  permissionResponse, type PermissionAnswer, type PermissionResponseCommand,
   type TaskMessage, type StartTaskCommand, type ContinueTaskCommand, type RemoteCommand, type HistoryMessageLike,
 } from './commands'
 export { useSessionStore } from './sessionStore'
@@ -14,7 +16,7 @@ export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR,
+  connectRelay, resetRelay, sendPermissionResponse, LINK_FAILURE_REASONS, REASON_TASK_ERROR,
 } from './connection'
 export { LAST_CONNECTION_KEY } from './autoStart'
 export { connectionLog, connectionLogEntries, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'

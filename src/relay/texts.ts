@@ -23,6 +23,8 @@ export const LOG = {
   createAgent: (modelId: string, deviceId: string) => `→ create_agent modelId=${modelId} → device=${deviceId}`,
   workspaceRequest: (path: string, deviceId: string | undefined) => `→ workspace_request path="${path}" → device=${deviceId || 'broadcast'}`,
   inbound: (preview: string) => `← ${preview}`,
+  ignored: (reason: string) => `✗ Ignored: ${reason}`,
+  permissionResponse: (decision: string, deviceId: string) => `→ permission_response ${decision} → device=${deviceId}`,
   agentList: (count: number) => `← agent_list: ${count} active slots`,
   modelList: (count: number, sender: string | undefined, maxAgents: number | undefined) =>
     `← model_list: ${count} models (device=${sender ?? 'unknown'}, maxAgents=${maxAgents ?? '?'})`,
