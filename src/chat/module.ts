@@ -3,6 +3,7 @@ import { setTaskNotifySwitch } from '@/settings'
 import { withToolkitComponents } from '@/shell'
 import { chatTexts } from './catalogue'
 import { startReplies } from './replies'
+import { startApprovals } from './approvalStore'
 import { notifySwitchOn, toggleTaskNotifications } from './notifications/ui/notifySwitch'
 
 /** The conversation screens; the home screen stays alive between navigations. */
@@ -14,6 +15,7 @@ export const chatRoutes: readonly RouteRecord[] = [
 ]
 
 let stopReplies: (() => void) | undefined
+let stopApprovals: (() => void) | undefined
 
 /**
  * Conversations: their screens and catalogue, the replies the relay link receives (taken
@@ -29,10 +31,14 @@ export const chatModule = defineModule({
   start() {
     stopReplies?.()
     stopReplies = startReplies()
+    stopApprovals?.()
+    stopApprovals = startApprovals()
     setTaskNotifySwitch({ isOn: notifySwitchOn, toggle: toggleTaskNotifications })
   },
   dispose() {
     stopReplies?.()
     stopReplies = undefined
+    stopApprovals?.()
+    stopApprovals = undefined
   },
 })

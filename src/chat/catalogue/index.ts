@@ -8,9 +8,10 @@ import { chatTimeline } from './chatTimeline'
 import { chat } from './chat'
 import { messageItem } from './messageItem'
 import { notify } from './notify'
+import { approval } from './approval'
 
 // The conversation screens' catalogue, task notifications included; each file holds one namespace in both locales.
-const namespaces = { home, quota, homeStats, chatlist, search, chatInput, chatTimeline, chat, messageItem, notify }
+const namespaces = { home, quota, homeStats, chatlist, search, chatInput, chatTimeline, chat, messageItem, notify, approval }
 
 type Namespaces = typeof namespaces
 type LocaleOf<L extends 'en' | 'zh-CN'> = { readonly [N in keyof Namespaces]: Namespaces[N][L] }

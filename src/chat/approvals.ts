@@ -1,0 +1,174 @@
+import type { PermissionDecision, PermissionOutcome, PermissionRequest, PermissionResolved } from '@/relay'
+
+/**
+ * open: waits for the user · answered: the user decided here (sent, or waiting to be sent) ·
+ * resolved: the device said it ended (answered elsewhere, withdrawn) · expired: its time ran out.
+ */
+export type ApprovalState = 'open' | 'answered' | 'resolved' | 'expired'
+
+/** A permission request as the client keeps it, stored as it stands. */
+export interface ApprovalRecord extends PermissionRequest {
+  /** `deviceId` + "/" + `requestId`: ids are unique per device only. */
+  readonly id: string
+  /** The device that asked; "" when the relay did not say. */
+  readonly deviceId: string
+  readonly receivedAt: number
+  readonly state: ApprovalState
+  readonly decision?: PermissionOutcome
+  /** "you": answered on this client; "device": the device's word (another client, the editor, a timeout). */
+  readonly decidedBy?: 'you' | 'device'
+  readonly decidedAt?: number
+  /** With a deny: what the agent should do instead. */
+  readonly message?: string
+  /** An answer given here that has not gone out yet (no live link). */
+  readonly unsent?: boolean
+  /** An outcome the user did not give and has not yet looked at (counted on the badge). */
+  readonly unseen?: boolean
+}
+
+export const approvalId = (deviceId: string, requestId: string): string => `${deviceId}/${requestId}`
+
+/** The state as of `now`: an open request past its `expiresAt` counts as expired. */
+export function stateAt(r: ApprovalRecord, now: number): ApprovalState {
+  if (r.state === 'open' && r.expiresAt !== undefined && r.expiresAt <= now) return 'expired'
+  return r.state
+}
+
+export const isOpenAt = (r: ApprovalRecord, now: number): boolean => stateAt(r, now) === 'open'
+
+/**
+ * Takes a request into the list. A repeat of the same id is merged: its fields refresh, but a
+ * request already answered or ended stays so (a late repeat never reopens it).
+ */
+export function takeRequest(list: readonly ApprovalRecord[], req: PermissionRequest, deviceId: string, now: number): ApprovalRecord[] {
+  const id = approvalId(deviceId, req.requestId)
+  const at = list.findIndex((r) => r.id === id)
+  if (at < 0) return [...list, { ...req, id, deviceId, receivedAt: now, state: 'open' }]
+  const old = list[at]!
+  const merged: ApprovalRecord = { ...old, ...req, id, deviceId, receivedAt: old.receivedAt, state: old.state }
+  return list.map((r, i) => (i === at ? merged : r))
+}
+
+/** The device's word on a request: it closes the card; an answer of ours it confirms stays ours. */
+export function takeResolved(list: readonly ApprovalRecord[], res: PermissionResolved, deviceId: string, now: number): ApprovalRecord[] {
+  const id = approvalId(deviceId, res.requestId)
+  return list.map((r) => {
+    if (r.id !== id) return r
+    if (r.state === 'answered' && r.decision === res.decision) return { ...r, unsent: undefined }
+    const state: ApprovalState = res.decision === 'expired' ? 'expired' : 'resolved'
+    return { ...r, state, decision: res.decision, decidedBy: 'device', decidedAt: now, unsent: undefined, unseen: true }
+  })
+}
+
+/** The user's answer; undefined when the request no longer takes one or the option was not offered. */
+export function answerRecord(r: ApprovalRecord, decision: PermissionDecision, message: string, now: number): ApprovalRecord | undefined {
+  if (!isOpenAt(r, now) || !r.options.includes(decision)) return undefined
+  const text = decision === 'deny' ? message.trim() : ''
+  return { ...r, state: 'answered', decision, decidedBy: 'you', decidedAt: now, unsent: true, ...(text ? { message: text } : {}) }
+}
+
+/** Every open request, newest first: what home's "Needs you" lists. */
+export function needsYou(list: readonly ApprovalRecord[], now: number): ApprovalRecord[] {
+  return list.filter((r) => isOpenAt(r, now)).sort((a, b) => b.receivedAt - a.receivedAt)
+}
+
+/** The application badge's share: open requests plus outcomes the user has not seen. */
+export function approvalBadge(list: readonly ApprovalRecord[], now: number): number {
+  return list.filter((r) => isOpenAt(r, now) || (r.unseen === true && r.state !== 'answered')).length
+}
+
+/** When the next open request expires (ms since the epoch), for one timer; undefined when none will. */
+export function nextExpiry(list: readonly ApprovalRecord[], now: number): number | undefined {
+  let next: number | undefined
+  for (const r of list) {
+    if (!isOpenAt(r, now) || r.expiresAt === undefined) continue
+    if (next === undefined || r.expiresAt < next) next = r.expiresAt
+  }
+  return next
+}
+
+/** Open requests past their time, written as expired (so the stored record says so too). */
+export function expireDue(list: readonly ApprovalRecord[], now: number): ApprovalRecord[] {
+  return list.map((r) => (r.state === 'open' && stateAt(r, now) === 'expired'
+    ? { ...r, state: 'expired', decision: 'expired', decidedBy: 'device', decidedAt: r.expiresAt, unseen: true }
+    : r))
+}
+
+export interface InputView {
+  /** "command": a command line · "file": a write, with `path` · "text": anything else, as JSON text. */
+  readonly kind: 'command' | 'file' | 'text'
+  readonly path?: string
+  /** Exactly what the device will act on, never cut. */
+  readonly text: string
+  /** Lines of a diff against the old text, when the device sent it. */
+  readonly diff?: readonly DiffLine[]
+}
+export interface DiffLine { readonly mark: ' ' | '+' | '-'; readonly text: string }
+
+type Rec = { readonly [key: string]: unknown }
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function jsonText(v: unknown): string {
+  if (typeof v === 'string') return v
+  try {
+    return JSON.stringify(v, null, 2) ?? String(v)
+  } catch {
+    return String(v)
+  }
+}
+
+/** How a request's `input` is shown: plain text only, the whole of it. */
+export function inputView(input: unknown): InputView {
+  if (typeof input === 'string') return { kind: 'text', text: input }
+  if (isRec(input)) {
+    const command = input.command ?? input.commandLine ?? input.cmd
+    if (typeof command === 'string') {
+      const args = Array.isArray(input.args) ? input.args.filter((a): a is string => typeof a === 'string') : []
+      return { kind: 'command', text: [command, ...args].join(' ') }
+    }
+    const path = input.path ?? input.filePath
+    const content = input.content ?? input.newContent
+    if (typeof path === 'string' && typeof content === 'string') {
+      const old = input.oldContent ?? input.oldText
+      return typeof old === 'string'
+        ? { kind: 'file', path, text: content, diff: lineDiff(old, content) }
+        : { kind: 'file', path, text: content }
+    }
+  }
+  return { kind: 'text', text: jsonText(input) }
+}
+
+/** Beyond this many line pairs the diff is not computed; the new text is shown whole instead. */
+const DIFF_LIMIT = 250_000
+
+/** A line diff (longest common subsequence); undefined when the texts are too long to compare. */
+export function lineDiff(before: string, after: string): DiffLine[] | undefined {
+  const a = before.split('\n')
+  const b = after.split('\n')
+  if (a.length * b.length > DIFF_LIMIT) return undefined
+  const rows = a.length + 1
+  const cols = b.length + 1
+  const len = new Uint32Array(rows * cols)
+  for (let i = a.length - 1; i >= 0; i--) {
+    for (let j = b.length - 1; j >= 0; j--) {
+      len[i * cols + j] = a[i] === b[j] ? len[(i + 1) * cols + j + 1]! + 1 : Math.max(len[(i + 1) * cols + j]!, len[i * cols + j + 1]!)
+    }
+  }
+  const out: DiffLine[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length || j < b.length) {
+    if (i < a.length && j < b.length && a[i] === b[j]) {
+      out.push({ mark: ' ', text: a[i]! })
+      i++
+      j++
+    } else if (j < b.length && (i >= a.length || len[i * cols + j + 1]! >= len[(i + 1) * cols + j]!)) {
+      out.push({ mark: '+', text: b[j]! })
+      j++
+    } else {
+      out.push({ mark: '-', text: a[i]! })
+      i++
+    }
+  }
+  return out
+}
