@@ -41,3 +41,11 @@ export async function axeViolations(page: Page, include?: string): Promise<strin
   const result = await builder.analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
+
+/** Resolves once no finite animation or transition runs on the page (popups and panels done sliding in). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => {
+    const iterations = a.effect?.getTiming().iterations ?? 1
+    return a.playState !== 'running' || iterations === Infinity
+  }), undefined, { timeout: 10_000 })
+}

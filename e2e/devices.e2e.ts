@@ -6,7 +6,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage, settled } from './browser'
 import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText, withRelayAndBrowser } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
@@ -248,7 +248,7 @@ describe('devices and pairing', () => {
     const panel = page.locator('.panel-left.panel-in')
     await panel.waitFor()
     await expect.poll(() => panel.locator('.panel-device-row .panel-row-title').first().textContent()).toBe('demo-laptop')
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await axeViolations(page, '.panel-left')).toEqual([])
     await addAgent(page, false)
     expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])

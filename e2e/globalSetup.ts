@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/staticServer.mjs'
 import { startAccountService } from '../peers/index'
+import { TEST_RELAY_SCHEDULE } from './schedule'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,7 +19,10 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the production app against a fresh account service and serves it for the browser tests. */
+/**
+ * Builds the production app against a fresh account service, on the shortened relay schedule,
+ * and serves it for the browser tests.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium()
   if (!chromium) {
@@ -34,7 +38,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({
+      root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true },
+      define: { __VELMOR_RELAY_SCHEDULE__: JSON.stringify(TEST_RELAY_SCHEDULE) },
+    })
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = nodeEnv

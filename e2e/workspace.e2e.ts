@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { access, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { WIDE, axeViolations, itb, openPage } from './browser'
+import { WIDE, axeViolations, itb, openPage, settled } from './browser'
 import { addAgentAndOpenList, dialogOk, pairFromHome, sendPrompt, toastText, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
@@ -38,6 +38,8 @@ async function longPress(target: Locator): Promise<void> {
 async function openMenu(page: Page, path: string, item: 'open' | 'rename' | 'delete'): Promise<void> {
   await row(page, path).hover()
   await row(page, path).locator('.workspace-more').click()
+  // on a busy machine a click into the menu while it still moves can land on its neighbour
+  await settled(page)
   await page.locator(`.workspace-entry-menu.modal-in .workspace-menu-${item} a`).click()
 }
 
@@ -157,6 +159,9 @@ describe('workspace', () => {
     // A file above the device's size limit arrives truncated and cannot be saved in either mode.
     await openMenu(page, 'big.txt', 'open')
     await editor.locator('.workspace-truncated').waitFor()
+    // the forced clicks below go to a point on the screen: with the popup still sliding in,
+    // they would land on the file list behind it
+    await settled(page)
     expect(await editor.locator('.workspace-truncated').textContent()).toBe('File too large — content is truncated. Saving is disabled to prevent data loss.')
     expect(await editor.locator('.workspace-save').getAttribute('aria-disabled')).toBe('true')
     await editor.locator('.workspace-textarea').fill('overwrite')

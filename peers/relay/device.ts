@@ -55,6 +55,16 @@ export const DEFAULT_MODELS: readonly ModelEntry[] = [
   { id: 'local-coder', vendor: 'Local', family: 'Coder 7B', maxInputTokens: 0 },
 ]
 
+/** What a device remembers of a conversation's latest task, to answer "resume_task". */
+interface ConvLog {
+  /** Next `seq` of the conversation (numbers run on across its tasks). */
+  nextSeq: number
+  /** The latest task's numbered chunks. */
+  chunks: { readonly seq: number; readonly text: string }[]
+  /** The frames that ended the latest task (its final status and "task_done"), once it has ended. */
+  end: { readonly type: string; readonly data: unknown }[] | undefined
+}
+
 interface Running {
   readonly sessionId: string
   readonly agentId: string
@@ -88,6 +98,7 @@ const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : und
 /** A simulated device: answers every command over a real folder. */
 export class SimDevice {
   private readonly running = new Map<string, Running>()
+  private readonly convLogs = new Map<string, ConvLog>()
   private agentSeq = 0
   private requestSeq = 0
   private readonly asking = new Map<string, Asking>()
@@ -129,6 +140,9 @@ export class SimDevice {
         return
       case 'permission_response':
         this.answer(sessionId, data)
+        return
+      case 'resume_task':
+        this.resume(sessionId, str(data.convId), data.fromSeq)
         return
       case 'get_file':
         return this.getFile(sessionId, filePath)
@@ -208,6 +222,17 @@ export class SimDevice {
     })
   }
 
+  /**
+   * Sends again what the conversation's latest task sent from `fromSeq` on, then its end frames when
+   * it has ended. An unknown conversation or a bad `fromSeq` gets nothing.
+   */
+  resume(sessionId: string, convId: string | undefined, fromSeq: unknown): void {
+    const log = convId === undefined ? undefined : this.convLogs.get(convId)
+    if (!log || typeof fromSeq !== 'number' || !Number.isInteger(fromSeq) || fromSeq < 0) return
+    for (const c of log.chunks) if (c.seq >= fromSeq) this.send(sessionId, 'agent_text', { text: c.text, convId, seq: c.seq })
+    for (const f of log.end ?? []) this.send(sessionId, f.type, f.data)
+  }
+
   /** Cancels every task at once without any further frame (shutdown). */
   shutdown(): void {
     for (const r of this.running.values()) {
@@ -247,7 +272,25 @@ export class SimDevice {
     const script = this.env.takeScript()
     const steps: ReplyStep[] = script ? scriptedSteps(script) : await defaultSteps(this.ws, { task, messages, contextFilePaths })
     const delay = (): number => script?.chunkDelayMs ?? this.env.chunkDelayMs()
-    const chunk = (text: string): unknown => (script?.bareText ? text : convId === undefined ? text : { text, convId })
+    const numbered = convId !== undefined && !script?.bareText && !script?.unnumbered
+    let log: ConvLog | undefined
+    if (convId !== undefined) {
+      log = this.convLogs.get(convId) ?? { nextSeq: 0, chunks: [], end: undefined }
+      log.chunks = []
+      log.end = undefined
+      this.convLogs.set(convId, log)
+    }
+    const chunk = (text: string): unknown => {
+      if (script?.bareText || convId === undefined) return text
+      if (!numbered || !log) return { text, convId }
+      const seq = log.nextSeq++
+      log.chunks.push({ seq, text })
+      return { text, convId, seq }
+    }
+    const ending = (type: string, data: unknown): void => {
+      if (log && numbered) (log.end ??= []).push({ type, data })
+      this.send(sessionId, type, data)
+    }
     const mode = this.env.approvals()
     const asks = mode ? mode.tools : []
     let sent = 0
@@ -272,8 +315,10 @@ export class SimDevice {
       }
       if (run.cancelled) break
       if (step.kind === 'chunk') {
-        this.send(sessionId, 'agent_text', chunk(step.text))
+        const frame = chunk(step.text)
         sent++
+        const lost = script?.loseChunks !== undefined && sent >= script.loseChunks[0] && sent <= script.loseChunks[1]
+        if (!lost) this.send(sessionId, 'agent_text', frame)
         this.env.onChunk(sent, script)
       } else {
         this.send(sessionId, 'status_update', step.data)
@@ -295,12 +340,12 @@ export class SimDevice {
       if (this.running.get(agentId) !== run) return
       this.send(sessionId, 'agent_text', chunk('\n\n_Stopped._'))
     } else if (end === 'error') {
-      this.send(sessionId, 'status_update', { status: 'error', round: run.round, summary: script?.errorMessage ?? 'The agent failed' })
+      ending('status_update', { status: 'error', round: run.round, summary: script?.errorMessage ?? 'The agent failed' })
     } else if (end === 'quota') {
-      this.send(sessionId, 'status_update', { status: 'quota_exceeded', ...(script?.quota ?? { reason: 'daily_limit', remaining: 0, message: 'Daily quota exceeded' }) })
+      ending('status_update', { status: 'quota_exceeded', ...(script?.quota ?? { reason: 'daily_limit', remaining: 0, message: 'Daily quota exceeded' }) })
     }
     this.running.delete(agentId)
-    this.send(sessionId, 'task_done', { ...(convId === undefined ? {} : { convId }), agentId })
+    ending('task_done', { ...(convId === undefined ? {} : { convId }), agentId })
     this.send(sessionId, 'agent_list', { agents: this.slots() })
   }
 

@@ -56,7 +56,13 @@ const PLACEHOLDERS: Record<string, string[]> = {
 // Accessible names and tooltips of icon-only controls, beyond the list above.
 const NOTIFY_KEYS = ['taskEnds', 'taskEndsHint', 'denied', 'unsupported', 'updateReady', 'updateReload', 'offline', 'offlineText'].map((k) => `notify.${k}`)
 const WORKSPACE_KEYS = ['preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow'].map((k) => `workspace.${k}`)
-const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
+// States of replies and of prompts waiting to be sent.
+const DURABLE_KEYS = [
+  'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
+  ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
+  ...['queued', 'queuedHint', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
+]
+const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 const expectedKeys = [...listedKeys, ...CONTROL_KEYS]

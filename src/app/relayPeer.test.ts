@@ -6,7 +6,7 @@ import { IdbAdapter, type MessageRecord, type SecretCipher } from '@/storage'
 import { startRelay, type Relay } from '../../peers/index'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { allConsoleText, consoleLines } from '../../test/console'
-import { useMessageStore, startReplies } from '@/chat'
+import { useMessageStore, startReplies, startReply } from '@/chat'
 import {
   connectionLog, exchangeAndConnect, getRelayClient, getRepository, resetRelay, setHistoryAdapter, startTask, useSessionStore,
 } from '@/relay'
@@ -73,13 +73,13 @@ async function newConversation(prompt: string) {
   messages.setConversation(convId)
   const userId = await repo.addMessage(convId, { kind: 'user', content: prompt })
   messages.appendMessage({ id: userId, conversationId: convId, kind: 'user', content: prompt, metadata: null, createdAt: Date.now() })
-  messages.upsertStreamingAgentText(convId, '', null)
+  startReply(convId)
   getRelayClient()?.sendRemoteCommand(startTask({ task: prompt, convId, targetDeviceId: DEVICE }))
   return { convId, repo, messages }
 }
 
 const storedReply = (messages: readonly MessageRecord[]) =>
-  messages.find((m) => m.kind === 'agent_text' && !m.id.startsWith('stream:'))
+  messages.find((m) => m.kind === 'agent_text' && m.metadata?.streaming !== true)
 
 describe('relay link against the reference relay', () => {
   it('pairs by exchange, lists devices and agents, streams a task and stores it once', async () => {

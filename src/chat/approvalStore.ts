@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
-import { watch } from 'vue'
 import {
-  relayEvents, relayNow, sendPermissionResponse, useSessionStore,
+  permissionResponse, relayEvents, relayNow, sendCommandIfOpen,
   type PermissionDecision, type PermissionRequest, type PermissionResolved,
 } from '@/relay'
 import {
@@ -106,10 +105,10 @@ export function flushAnswers(): void {
   const sent: string[] = []
   for (const r of store.records) {
     if (r.state !== 'answered' || !r.unsent || !r.decision || r.decision === 'cancelled' || r.decision === 'expired') continue
-    const ok = sendPermissionResponse({
+    const ok = sendCommandIfOpen(permissionResponse({
       requestId: r.requestId, convId: r.convId, decision: r.decision, targetDeviceId: r.deviceId,
       ...(r.message ? { message: r.message } : {}),
-    })
+    }))
     if (ok) sent.push(r.id)
   }
   if (sent.length > 0) commit(store.records.map((r) => (sent.includes(r.id) ? { ...r, unsent: undefined } : r)))
@@ -160,7 +159,8 @@ export function startApprovals(environment: Partial<ApprovalEnvironment> = {}): 
   }
   relayEvents.on('approval:request', onRequest)
   relayEvents.on('approval:resolved', onResolved)
-  const stopWatch = watch(() => useSessionStore().status, (status) => { if (status === 'connected') flushAnswers() })
+  const onOpen = (): void => { flushAnswers() }
+  relayEvents.on('link:open', onOpen)
   let live = true
   const persistence = env.persistence
   if (persistence) {
@@ -177,7 +177,7 @@ export function startApprovals(environment: Partial<ApprovalEnvironment> = {}): 
     live = false
     relayEvents.off('approval:request', onRequest)
     relayEvents.off('approval:resolved', onResolved)
-    stopWatch()
+    relayEvents.off('link:open', onOpen)
     cancelTimer?.()
     cancelTimer = undefined
   }

@@ -1,5 +1,6 @@
 import { announceConversation } from './conversations'
 import { isReplyRunning } from './replyState'
+import type { OutboxRecord } from '@/storage'
 import type { ChatMessage, ChatRepository } from './types'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
@@ -15,6 +16,8 @@ export const COMPOSER_TEXT = {
   send: 'chatInput.send',
   stop: 'chatInput.stop',
   removeContext: 'chatInput.removeContext',
+  saveFailed: 'chatInput.saveFailed',
+  queued: 'chatInput.queued',
 } as const
 
 /** Toast durations of the composer, in ms. */
@@ -127,8 +130,13 @@ export interface SendDeps {
     setDraftAgentId(id: string): void
     setDraftPrompt(text: string): void
     appendMessage(m: ChatMessage): void
-    upsertStreamingAgentText(convId: string, chunk: string, meta?: Record<string, unknown> | null): void
   }
+  /** Starts the conversation's reply to the prompt just sent (shown as running before the first chunk). */
+  readonly startReply: (convId: string) => void
+  /** The link is open and lists the device, so a prompt sent now reaches it. */
+  readonly online: (deviceId: string) => boolean
+  /** Keeps a prompt that cannot go now; it goes when the link and the device are back. */
+  readonly queue: (prompt: QueuedPrompt) => Promise<void>
   readonly setActiveAgent: (deviceId: string) => void
   readonly takeSelection: () => readonly string[]
   readonly client: () => { sendRemoteCommand(cmd: TaskCommand): unknown } | null | undefined
@@ -141,8 +149,11 @@ export interface SendDeps {
   readonly now: () => number
 }
 
+/** A prompt kept for later: its stored message and what its task command needs. */
+export type QueuedPrompt = Pick<OutboxRecord, 'conversationId' | 'messageId' | 'deviceId' | 'agentId' | 'text' | 'contextFilePaths' | 'continuing'>
+
 /** How a send ended. "failed" means a repository operation or the send itself threw. */
-export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'sent' | 'failed'
+export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'queued' | 'sent' | 'failed'
 
 /**
  * Sends `rawText` from the composer. Target device and agent id are the values in `deps`, read
@@ -170,28 +181,45 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
   deps.setSending(true)
   try {
     const client = deps.client()
-    if (!client) {
+    const repo = deps.repo() ?? null
+    const online = client != null && deps.online(targetDevice)
+    // without a history nothing can wait for the link: say so and keep the text
+    if (!online && !repo) {
       deps.toast(COMPOSER_TEXT.agentDisconnected, COMPOSER_TOAST_MS)
       return 'no-relay'
     }
-    const repo = deps.repo() ?? null
     let convId = store.conversationId
     const continuing = convId !== ''
-    if (!continuing && repo) {
-      convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
-      store.setConversation(convId)
-      ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
-    }
-    if (repo && convId !== '') {
-      const id = await repo.addMessage(convId, { kind: 'user', content: text })
-      await repo.updateConvDescription(convId, text)
-      store.appendMessage({ id, conversationId: convId, kind: 'user', content: text, metadata: null, createdAt: deps.now() })
+    let messageId = ''
+    try {
+      if (!continuing && repo) {
+        convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
+        store.setConversation(convId)
+        ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
+      }
+      if (repo && convId !== '') {
+        messageId = await repo.addMessage(convId, { kind: 'user', content: text })
+        await repo.updateConvDescription(convId, text)
+        store.appendMessage({ id: messageId, conversationId: convId, kind: 'user', content: text, metadata: null, createdAt: deps.now() })
+      }
+    } catch {
+      // the prompt could not be kept on this device: nothing goes, the text stays for another try
+      deps.toast(COMPOSER_TEXT.saveFailed, COMPOSER_TOAST_MS)
+      return 'failed'
     }
     const contextFilePaths = deps.takeSelection()
+    if (!online && messageId !== '') {
+      await deps.queue({ conversationId: convId, messageId, deviceId: targetDevice, agentId, text, contextFilePaths, continuing })
+      deps.clearField()
+      store.setDraftPrompt('')
+      deps.toast(COMPOSER_TEXT.queued, COMPOSER_TOAST_MS)
+      return 'queued'
+    }
+    if (!client) return 'no-relay'
     const history = continuing && repo ? await repo.getMessages(convId) : undefined
     const cmd = buildTaskCommand({ continuing, task: text, convId, agentId, targetDeviceId: targetDevice, contextFilePaths, ...(history ? { history } : {}) })
     client.sendRemoteCommand(cmd)
-    if (convId !== '') store.upsertStreamingAgentText(convId, '', null)
+    if (convId !== '') deps.startReply(convId)
     deps.clearField()
     store.setDraftPrompt('')
     return 'sent'

@@ -10,7 +10,8 @@ export {
   readReplyState, decodeReplyState, replyTransition, replyStatus, isReplyRunning, isLiveReply,
   type ReplyState, type ReplyKind, type ReplyEvent,
 } from './replyState'
-export { startReplies } from './replies'
+export { startReplies, startReply, markStopRequested, forgetReply, keepStreamingReplies, partialConversations, clearPartialReplies, replyWrites, REPLY_LOG } from './replies'
+export { useOutboxStore, type OutboxStore } from './outboxStore'
 export { chatModule, chatRoutes } from './module'
 export {
   MESSAGE_TOAST_MS, messageStatus, isProcessing, stepState, runningStep, lastStep, statusLabel, failureReason, messageTime,

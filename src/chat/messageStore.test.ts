@@ -29,6 +29,7 @@ describe('message store', () => {
 
   it('replaces the list and the changed message on every change', () => {
     const m = useMessageStore()
+    m.setConversation('c')
     m.upsertStreamingAgentText('c', '', null, 1)
     const list = m.messages
     const reply = m.messages[0]
@@ -39,16 +40,55 @@ describe('message store', () => {
     expect(m.messages[0]?.metadata).toEqual({ streaming: true, status: 'running', summary: 's' })
   })
 
-  it('a chunk for another conversation gets its own reply; flush with nothing streaming leaves the list', () => {
+  it('a chunk for another conversation streams into its own reply, kept apart from the open list', () => {
     const m = useMessageStore()
     m.setConversation('open')
     m.upsertStreamingAgentText('other', 'x', null, 1)
-    expect(m.messages[0]?.conversationId).toBe('other')
+    expect(m.messages).toEqual([])
     const list = m.messages
     expect(m.flushStreamingAgentText('open')).toBeUndefined()
     expect(m.messages).toBe(list)
     expect(m.flushStreamingAgentText('other')?.content).toBe('x')
+    expect(m.background).toEqual({})
+  })
+
+  it('a reply keeps streaming while another conversation is open, and is whole on coming back', () => {
+    const m = useMessageStore()
+    m.setConversation('b')
+    m.appendMessage(msg('u', 'b'))
+    m.upsertStreamingAgentText('b', 'one ', null, 1, 'r1')
+    m.setConversation('a')
+    m.upsertStreamingAgentText('b', 'two ', null, 2)
+    m.patchStreamingAgentMeta('b', { round: 1 })
     expect(m.messages).toEqual([])
+    m.setConversation('b')
+    // the stored copy written meanwhile is not listed twice
+    m.prependMessages([msg('u', 'b'), { ...msg('r1', 'b', 'agent_text', 'one '), metadata: { partial: true } }])
+    expect(m.messages.map((x) => [x.id, x.content])).toEqual([['u', ''], ['r1', 'one two ']])
+    expect(m.liveReply('b')?.metadata).toEqual({ streaming: true, round: 1 })
+    expect(m.background).toEqual({})
+  })
+
+  it('opening the conversation that is already open keeps its live reply', () => {
+    const m = useMessageStore()
+    m.setConversation('c')
+    m.upsertStreamingAgentText('c', 'so far', null, 1, 'r')
+    m.setConversation('c')
+    m.upsertStreamingAgentText('c', ' and on', null, 2)
+    expect(m.messages.map((x) => [x.id, x.content])).toEqual([['r', 'so far and on']])
+    expect(m.background).toEqual({})
+  })
+
+  it('adopts a stored partial reply as the live one, open or not', () => {
+    const m = useMessageStore()
+    const stored = { ...msg('r', 'c', 'agent_text', 'head '), metadata: { partial: true } }
+    m.adoptLiveReply(stored)
+    m.upsertStreamingAgentText('c', 'tail', null, 5)
+    expect(m.background.c?.content).toBe('head tail')
+    m.setConversation('d')
+    m.prependMessages([{ ...stored, conversationId: 'd' }])
+    m.adoptLiveReply({ ...stored, conversationId: 'd' })
+    expect(m.messages.map((x) => x.metadata)).toEqual([{ partial: true, streaming: true }])
   })
 
   it.each([

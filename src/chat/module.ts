@@ -2,7 +2,9 @@ import { defineModule, type RouteRecord } from '@/core'
 import { setTaskNotifySwitch } from '@/settings'
 import { withToolkitComponents } from '@/shell'
 import { chatTexts } from './catalogue'
-import { startReplies } from './replies'
+import { onPageHidden, replyWriter } from './platform/replyWriter'
+import { keepStreamingReplies, startReplies } from './replies'
+import { startOutbox } from './outboxService'
 import { startApprovals } from './approvalStore'
 import { notifySwitchOn, toggleTaskNotifications } from './notifications/ui/notifySwitch'
 
@@ -15,6 +17,8 @@ export const chatRoutes: readonly RouteRecord[] = [
 ]
 
 let stopReplies: (() => void) | undefined
+let stopOutbox: (() => void) | undefined
+let stopPageWatch: (() => void) | undefined
 let stopApprovals: (() => void) | undefined
 
 /**
@@ -30,7 +34,11 @@ export const chatModule = defineModule({
   },
   start() {
     stopReplies?.()
-    stopReplies = startReplies()
+    stopReplies = startReplies({ writer: replyWriter() })
+    stopOutbox?.()
+    stopOutbox = startOutbox()
+    stopPageWatch?.()
+    stopPageWatch = onPageHidden(keepStreamingReplies)
     stopApprovals?.()
     stopApprovals = startApprovals()
     setTaskNotifySwitch({ isOn: notifySwitchOn, toggle: toggleTaskNotifications })
@@ -38,6 +46,10 @@ export const chatModule = defineModule({
   dispose() {
     stopReplies?.()
     stopReplies = undefined
+    stopOutbox?.()
+    stopOutbox = undefined
+    stopPageWatch?.()
+    stopPageWatch = undefined
     stopApprovals?.()
     stopApprovals = undefined
   },

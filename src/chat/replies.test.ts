@@ -32,7 +32,7 @@ const remoteCommands = (s: { frames(): Record<string, unknown>[] }) =>
   s.frames().filter((f) => f.type === 'remote_command').map((f) => f.data)
 
 describe('replies from the link', () => {
-  it('agent_text: open conversation by default, markers dropped, an empty convId drops the chunk', () => {
+  it('agent_text: open conversation by default, markers dropped, an empty convId drops the chunk', async () => {
     const h = relayHarness()
     const { s, messages } = openLink(h)
     s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Hello' })
@@ -40,10 +40,12 @@ describe('replies from the link', () => {
     s.receive({ type: 'agent_text', data: ' ' })
     s.receive({ type: 'agent_text', data: { text: 'lost', convId: '' } })
     s.receive({ type: 'agent_text', data: { text: 'elsewhere', convId: 'c2' } })
+    await settle()
     expect(messages.messages.map((m) => [m.conversationId, m.content, m.metadata])).toEqual([
       ['c1', 'Hello ', { senderDeviceId: 'D', streaming: true }],
-      ['c2', 'elsewhere', { streaming: true }],
     ])
+    // another conversation's reply streams on apart from the open one
+    expect(messages.background.c2?.content).toBe('elsewhere')
   })
 
   it('agent_text is dropped with no conversation open or no repository', () => {
@@ -59,6 +61,7 @@ describe('replies from the link', () => {
     const { s, messages, session } = openLink(h)
     session.setActiveAgentSlots([{ agentId: 'ag', round: 1, task: 't' }])
     s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Answer' })
+    await settle()
     s.receive({ type: 'status_update', data: { status: 'running', round: 2, summary: 'sum' } })
     s.receive({ type: 'task_done', data: { agentId: 'ag' } })
     expect(messages.messages[0]).toMatchObject({ content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } })
@@ -66,7 +69,9 @@ describe('replies from the link', () => {
     s.receive({ type: 'task_done', data: {} })
     await settle()
     expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } } }])
-    expect(messages.messages.map((m) => [m.id, m.createdAt])).toEqual([['id-1', T0]])
+    const id = messages.messages[0]?.id ?? ''
+    expect(h.records.get(id)?.createdAt).toBe(T0)
+    expect(messages.messages).toHaveLength(1)
     expect(session.activeAgentSlots).toEqual([])
     expect(messages.lastTaskDoneTick).toBe(T0)
     messages.upsertStreamingAgentText('c1', '', null)
@@ -80,6 +85,7 @@ describe('replies from the link', () => {
     const h = relayHarness({ failWrites: true })
     const { s, messages } = openLink(h)
     s.receive({ type: 'agent_text', data: 'Keep me' })
+    await settle()
     s.receive({ type: 'task_done' })
     await settle()
     expect(consoleLines('error')).toEqual(['[zel-agent] add consolidated task_done agent_text failed Error: quota exceeded'])
@@ -98,11 +104,12 @@ describe('replies from the link', () => {
     expect(messages.messages).toEqual([])
   })
 
-  it('status_update "error" fails the reply, empties slots and stops the active device', () => {
+  it('status_update "error" fails the reply, empties slots and stops the active device', async () => {
     const h = relayHarness()
     const { s, messages, session } = openLink(h)
     session.setActiveAgent('D')
     s.receive({ type: 'agent_text', data: 'x' })
+    await settle()
     s.receive({ type: 'status_update', data: { status: 'error' } })
     expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error', streaming: true })
     expect(remoteCommands(s)).toEqual([{ action: 'stop', targetDeviceId: 'D' }])
@@ -113,11 +120,12 @@ describe('replies from the link', () => {
     const h = relayHarness()
     const { s, messages } = openLink(h)
     s.receive({ type: 'agent_text', data: 'x' })
+    await settle()
     s.receive({ type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: '', message: 'Out of quota' } })
     await settle()
     expect(messages.messages[0]?.metadata).toMatchObject({ streaming: false, status: 'done' })
-    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'status_update', content: 'Out of quota', metadata: { status: 'quota_exceeded', remaining: 0, message: 'Out of quota' } } }])
-    expect(messages.messages[1]).toMatchObject({ id: 'id-1', kind: 'status_update', createdAt: T0 })
+    expect(h.stored.filter((x) => x.input.kind === 'status_update')).toEqual([{ conversationId: 'c1', input: { kind: 'status_update', content: 'Out of quota', metadata: { status: 'quota_exceeded', remaining: 0, message: 'Out of quota' } } }])
+    expect(messages.messages[1]).toMatchObject({ kind: 'status_update', createdAt: T0 })
   })
 
   it('task_done after a device error keeps the reply failed, stored as such, and announces no completion', async () => {
@@ -126,6 +134,7 @@ describe('replies from the link', () => {
     const seen: unknown[] = []
     chatEvents.on('task:outcome', (p) => seen.push(p))
     s.receive({ type: 'agent_text', data: 'partial' })
+    await settle()
     s.receive({ type: 'status_update', data: { status: 'error' } })
     s.receive({ type: 'task_done' })
     await settle()
@@ -135,15 +144,18 @@ describe('replies from the link', () => {
     consoleLines('log')
   })
 
-  it('every way a task ends is published once as a task outcome', () => {
+  it('every way a task ends is published once as a task outcome', async () => {
     const h = relayHarness()
     const { s, messages } = openLink(h)
     messages.setDraftAgentId('ag')
     const seen: unknown[] = []
     chatEvents.on('task:outcome', (p) => seen.push(p))
     s.receive({ type: 'task_done', data: { convId: 'c7', agentId: 'a7' } })
+    await settle()
+    messages.upsertStreamingAgentText('c1', '', null)
     s.receive({ type: 'status_update', data: { status: 'running', round: 1 } })
     s.receive({ type: 'status_update', data: { status: 'quota_exceeded', message: 'Out of quota' } })
+    messages.upsertStreamingAgentText('c1', '', null)
     s.receive({ type: 'status_update', data: { status: 'error' } })
     expect(seen).toEqual([
       { conversationId: 'c7', kind: 'done', agentId: 'a7' },
@@ -160,6 +172,7 @@ describe('reconnection keeps the reply usable', () => {
     const h = relayHarness()
     const { messages } = openLink(h)
     h.sockets.last().receive({ type: 'agent_text', data: 'first half ' })
+    await settle()
     h.sockets.last().drop()
     expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
     vi.advanceTimersByTime(5_000)

@@ -8,9 +8,12 @@ import type { MessageMetadata, MessageRecord } from '@/storage'
  */
 export type ReplyState =
   /** Chunks are arriving; `status` is the device's own word for it ("running" when it gave none). */
-  | { readonly kind: 'streaming'; readonly status: string; readonly round?: number; readonly summary?: string }
-  /** The link was lost: the task may live on, and chunks after a reconnect resume the reply. */
-  | { readonly kind: 'interrupted'; readonly reason: string }
+  | { readonly kind: 'streaming'; readonly status: string; readonly round?: number; readonly summary?: string; readonly stopRequested?: true }
+  /**
+   * The link was lost, or the app was reloaded or killed while the reply arrived: the task may
+   * live on, and chunks that come later resume the reply.
+   */
+  | { readonly kind: 'interrupted'; readonly reason: string; readonly stopRequested?: true }
   /** The device reported an error: the task is over and did not complete. */
   | { readonly kind: 'failed'; readonly reason?: string }
   /** The user stopped the task. */
@@ -24,6 +27,8 @@ export type ReplyKind = ReplyState['kind']
 /** What can happen to a reply. */
 export type ReplyEvent =
   | { readonly type: 'chunk' }
+  /** The user asked the device to stop: the end that follows makes the reply "stopped". */
+  | { readonly type: 'stop' }
   | { readonly type: 'status'; readonly update: StatusUpdate }
   | { readonly type: 'terminated'; readonly reason: string }
   | { readonly type: 'taskDone' }
@@ -37,6 +42,8 @@ const STATUS_ERROR = 'error'
 const STATUS_STOPPED = 'stopped'
 const STATUS_RUNNING = 'running'
 export const STATUS_QUOTA = 'quota_exceeded'
+/** Why a reply written while it streamed is not complete: the run that wrote it ended first. */
+export const REASON_PARTIAL = 'interrupted'
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 const count = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
@@ -49,6 +56,9 @@ function optional<T extends object>(value: T): T {
 export function decodeReplyState(metadata: MessageMetadata | null): ReplyState {
   const status = metadata?.status
   const reason = text(metadata?.error)
+  const stopRequested = metadata?.stopRequested === true ? (true as const) : undefined
+  // a reply stored while it streamed and not taken up again since
+  if (metadata?.partial === true && metadata.streaming !== true) return optional({ kind: 'interrupted' as const, reason: REASON_PARTIAL, stopRequested })
   switch (status) {
     case STATUS_QUOTA:
       return optional({ kind: 'refused' as const, reason: text(metadata?.reason), remaining: count(metadata?.remaining), message: text(metadata?.message) })
@@ -57,7 +67,7 @@ export function decodeReplyState(metadata: MessageMetadata | null): ReplyState {
     case STATUS_DONE:
       return { kind: 'done' }
     case STATUS_ERROR:
-      if (reason !== undefined && LINK_FAILURE_REASONS.includes(reason)) return { kind: 'interrupted', reason }
+      if (reason !== undefined && (LINK_FAILURE_REASONS.includes(reason) || reason === REASON_PARTIAL)) return optional({ kind: 'interrupted' as const, reason, stopRequested })
       return optional({ kind: 'failed' as const, reason })
   }
   if (metadata?.streaming !== true) return { kind: 'done' }
@@ -66,6 +76,7 @@ export function decodeReplyState(metadata: MessageMetadata | null): ReplyState {
     status: text(status) ?? STATUS_RUNNING,
     round: count(metadata.round),
     summary: text(metadata.summary),
+    stopRequested,
   })
 }
 
@@ -113,13 +124,17 @@ export function replyStatus(state: ReplyState): MessageStatus {
  * - a status "quota_exceeded" ends the reply as done (the refusal is its own notice);
  *   "error" fails it; any other word is progress;
  * - a termination ends it with the reason: interrupted for a lost link, failed otherwise;
+ * - "stop" marks it as asked to stop; the task's end then makes it stopped;
  * - the task's end makes it done, unless the device had failed it.
  */
 export function replyTransition(state: ReplyState, event: ReplyEvent): { readonly next: ReplyState; readonly patch: MetadataPatch } | null {
   switch (event.type) {
     case 'chunk':
       if (state.kind !== 'interrupted') return null
-      return { next: { kind: 'streaming', status: STATUS_RUNNING }, patch: { status: STATUS_RUNNING, error: undefined } }
+      return { next: optional({ kind: 'streaming' as const, status: STATUS_RUNNING, stopRequested: state.stopRequested }), patch: { status: STATUS_RUNNING, error: undefined } }
+    case 'stop':
+      if (state.kind !== 'streaming' && state.kind !== 'interrupted') return null
+      return { next: { ...state, stopRequested: true }, patch: { stopRequested: true } }
     case 'status': {
       const u = event.update
       if (u.status === STATUS_QUOTA) return { next: { kind: 'done' }, patch: { streaming: false, status: STATUS_DONE } }
@@ -135,6 +150,9 @@ export function replyTransition(state: ReplyState, event: ReplyEvent): { readonl
     }
     case 'taskDone':
       if (state.kind === 'failed') return null
+      if ((state.kind === 'streaming' || state.kind === 'interrupted') && state.stopRequested) {
+        return { next: { kind: 'stopped' }, patch: { status: STATUS_STOPPED, stopRequested: undefined, error: undefined } }
+      }
       return { next: { kind: 'done' }, patch: { status: STATUS_DONE } }
   }
 }

@@ -20,6 +20,8 @@ export interface ContinueTaskCommand extends Omit<StartTaskCommand, 'action'> {
   readonly messages?: readonly TaskMessage[]
 }
 export interface StopCommand { readonly action: 'stop'; readonly targetDeviceId: string; readonly agentId?: string }
+/** Asks a device to send a conversation's numbered chunks again from `fromSeq` on (optional: devices that do not know it ignore it). */
+export interface ResumeTaskCommand { readonly action: 'resume_task'; readonly convId: string; readonly fromSeq: number; readonly targetDeviceId: string }
 export interface GetFileCommand { readonly action: 'get_file'; readonly filePath: string; readonly targetDeviceId: string }
 export interface SaveFileCommand { readonly action: 'save_file'; readonly filePath: string; readonly content: string; readonly targetDeviceId: string }
 export interface CreateFileCommand { readonly action: 'create_file'; readonly filePath: string; readonly content: ''; readonly targetDeviceId: string }
@@ -37,7 +39,7 @@ export interface PermissionResponseCommand {
 
 export type RemoteCommand =
   | ListModelsCommand | ListAgentsCommand | CreateAgentCommand
-  | StartTaskCommand | ContinueTaskCommand | StopCommand
+  | StartTaskCommand | ContinueTaskCommand | StopCommand | ResumeTaskCommand
   | GetFileCommand | SaveFileCommand | CreateFileCommand | DeleteFileCommand | RenameFileCommand
   | PermissionResponseCommand
 
@@ -56,6 +58,9 @@ export const createAgent = (targetDeviceId: string, modelId: string): CreateAgen
 export function stopTask(targetDeviceId: string, agentId?: string): StopCommand {
   return agentId ? { action: 'stop', targetDeviceId, agentId } : { action: 'stop', targetDeviceId }
 }
+
+export const resumeTask = (convId: string, fromSeq: number, targetDeviceId: string): ResumeTaskCommand =>
+  ({ action: 'resume_task', convId, fromSeq, targetDeviceId })
 
 export const getFile = (filePath: string, targetDeviceId: string): GetFileCommand => ({ action: 'get_file', filePath, targetDeviceId })
 export const saveFile = (filePath: string, content: string, targetDeviceId: string): SaveFileCommand =>

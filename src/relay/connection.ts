@@ -1,5 +1,5 @@
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
-import { createAgent, listAgents, listModels, permissionResponse, stopTask, workspaceRequest, type PermissionAnswer } from './commands'
+import { createAgent, listAgents, listModels, stopTask, workspaceRequest, type RemoteCommand } from './commands'
 import { createDispatcher } from './dispatch'
 import { relayEvents } from './events'
 import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError } from './exchange'
@@ -63,6 +63,7 @@ export function connectRelay(address: string, token: string, sessionId: string):
     if (!live()) return
     session.setStatus('connected')
     appendConnectionLog(LOG.connected)
+    relayEvents.emit('link:open', {})
   })
   client.on('close', () => {
     if (!live()) return
@@ -187,18 +188,6 @@ export function sendWorkspaceRequest(path: string, deviceId?: string): void {
   client.sendWsMessage('workspace_request', workspaceRequest(path, deviceId || undefined))
 }
 
-/**
- * Sends an answer to a permission request when the link is open; false (nothing sent) otherwise,
- * so the caller keeps it for later instead of losing it.
- */
-export function sendPermissionResponse(answer: PermissionAnswer): boolean {
-  const client = relay.client
-  if (!client || client.state !== WsState.OPEN) return false
-  appendConnectionLog(LOG.permissionResponse(answer.decision, answer.targetDeviceId))
-  client.sendRemoteCommand(permissionResponse(answer))
-  return true
-}
-
 /** Disconnects the live client unless already closed and forgets it and the repository. */
 export function dispose(): void {
   const client = relay.client
@@ -229,4 +218,17 @@ export function resetRelay(env: Partial<RelayEnvironment> = {}): void {
 /** Masks every credential the relay link knows in `text` (for other areas' diagnostics). */
 export function maskRelaySecrets(text: string): string {
   return log.mask(text)
+}
+
+/** Whether the relay link is open now, so a command handed over reaches the relay. */
+export function isLinkOpen(): boolean {
+  return relay.client?.state === WsState.OPEN
+}
+
+/** Hands a command to the open link; false (nothing sent, nothing logged) when the link is not open. */
+export function sendCommandIfOpen(command: RemoteCommand): boolean {
+  const client = relay.client
+  if (!client || client.state !== WsState.OPEN) return false
+  client.sendRemoteCommand(command)
+  return true
 }

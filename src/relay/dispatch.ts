@@ -55,6 +55,7 @@ function frameHandlers(actions: LinkActions): FrameHandlers {
         // background write: failures are ignored
       })
       requestAgentLists(entries.flatMap((e) => (e.deviceId ? [e.deviceId] : [])), actions.listAgents)
+      relayEvents.emit('devices:listed', { devices: entries })
       if (active && previousEntry && !stillListed) {
         relayEvents.emit('agent:offline', { deviceId: active, machineName: previousEntry.machineName })
         appendConnectionLog(LOG.extensionOffline(active))

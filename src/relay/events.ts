@@ -1,6 +1,7 @@
 import { EventBus } from '@/core'
 import type {
-  AgentTextFrame, FileAck, FileContent, PermissionRequest, PermissionResolved, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse,
+  AgentTextFrame, DeviceEntry, FileAck, FileContent, PermissionRequest, PermissionResolved, StatusUpdateFrame, TaskDoneFrame,
+  WorkspaceResponse,
 } from './frames'
 
 /** The device a workspace answer came from, as the relay stamped it; absent when it did not. */
@@ -14,6 +15,10 @@ export interface ConversationEvent { readonly convId: string; readonly agentId: 
  * frames: listeners take them as they are.
  */
 export interface RelayEvents {
+  /** The link opened (first time or after a reconnect); a device list follows. */
+  'link:open': Record<string, never>
+  /** A device list arrived and is now the session's; entries as decoded. */
+  'devices:listed': { readonly devices: readonly DeviceEntry[] }
   /** The active device left the device list. */
   'agent:offline': { readonly deviceId: string; readonly machineName: string | undefined }
   /** A reply chunk, a status of the running task, its end: handled by the conversation side. */

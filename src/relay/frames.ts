@@ -68,6 +68,8 @@ export interface AgentTextFrame extends Base {
   readonly text: string
   /** Present when the body named a conversation (possibly ""); absent means the open one. */
   readonly convId?: string
+  /** The chunk's number within its conversation, when the device numbers them; anything but a non-negative integer is left out. */
+  readonly seq?: number
 }
 export interface StatusUpdateFrame extends Base { readonly type: 'status_update'; readonly update: StatusUpdate }
 export interface TaskDoneFrame extends Base { readonly type: 'task_done'; readonly convId?: string; readonly agentId?: string }
@@ -206,12 +208,13 @@ const readWorkspaceEntry = (r: Rec): WorkspaceEntry | undefined => {
   return { name, type }
 }
 
-/** The chunk text of an "agent_text" body: the text itself, its `text`, else its JSON text. */
+/** The chunk text of an "agent_text" body: the text itself or its `text`; a body carrying no text is malformed. */
 function chunkText(data: unknown): string {
   if (typeof data === 'string') return data
   if (isRecord(data) && typeof data.text === 'string') return data.text
   if (data === undefined || data === null) return ''
-  return JSON.stringify(data)
+  // a number, a list or a record without text: never shown as if the agent had said it
+  throw new Malformed('the chunk is not text')
 }
 
 function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ignored {
@@ -230,7 +233,9 @@ function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ign
       return { type, ...base, agents: entries(list(body(data), 'agents'), readSlot) }
     case 'agent_text': {
       const convId = isRecord(data) ? optText(data, 'convId') : undefined
-      return compact({ type, ...base, text: chunkText(data), convId })
+      const rawSeq = isRecord(data) ? data.seq : undefined
+      const seq = typeof rawSeq === 'number' && Number.isSafeInteger(rawSeq) && rawSeq >= 0 ? rawSeq : undefined
+      return compact({ type, ...base, text: chunkText(data), convId, seq })
     }
     case 'status_update': {
       const b = body(data)

@@ -6,7 +6,7 @@ export type {
   AgentTextFrame, FileAck, FileAction, FileContent, StatusUpdate, StatusUpdateFrame, TaskDoneFrame, WorkspaceEntry,
 } from './frames'
 export {
-  TASK_MESSAGE_MAX_CHARS, getFile, saveFile, createFile, deleteFile, renameFile, taskMessages, startTask, continueTask,
+  TASK_MESSAGE_MAX_CHARS, getFile, saveFile, createFile, deleteFile, renameFile, taskMessages, startTask, continueTask, resumeTask,
   permissionResponse, type PermissionAnswer, type PermissionResponseCommand,
   type TaskMessage, type StartTaskCommand, type ContinueTaskCommand, type RemoteCommand, type HistoryMessageLike,
 } from './commands'
@@ -16,7 +16,8 @@ export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  connectRelay, resetRelay, sendPermissionResponse, LINK_FAILURE_REASONS, REASON_TASK_ERROR,
+  connectRelay, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
+export { relayScheduleFrom } from './schedule'
 export { LAST_CONNECTION_KEY } from './autoStart'
-export { connectionLog, connectionLogEntries, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'
+export { connectionLog, connectionLogEntries, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'

@@ -24,7 +24,6 @@ export const LOG = {
   workspaceRequest: (path: string, deviceId: string | undefined) => `→ workspace_request path="${path}" → device=${deviceId || 'broadcast'}`,
   inbound: (preview: string) => `← ${preview}`,
   ignored: (reason: string) => `✗ Ignored: ${reason}`,
-  permissionResponse: (decision: string, deviceId: string) => `→ permission_response ${decision} → device=${deviceId}`,
   agentList: (count: number) => `← agent_list: ${count} active slots`,
   modelList: (count: number, sender: string | undefined, maxAgents: number | undefined) =>
     `← model_list: ${count} models (device=${sender ?? 'unknown'}, maxAgents=${maxAgents ?? '?'})`,

@@ -31,4 +31,8 @@ export class SqliteAdapter implements HistoryAdapter {
   deleteAgent(): Promise<void> { return fail('deleteAgent') }
   clearConversationsAndMessages(): Promise<void> { return fail('clearConversationsAndMessages') }
   clearAll(): Promise<void> { return fail('clearAll') }
+  putMessage(): Promise<void> { return fail('putMessage') }
+  listOutbox(): Promise<never> { return fail('listOutbox') }
+  putOutbox(): Promise<void> { return fail('putOutbox') }
+  deleteOutbox(): Promise<void> { return fail('deleteOutbox') }
 }

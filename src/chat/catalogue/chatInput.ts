@@ -10,6 +10,8 @@ export const chatInput = {
     send: 'Send',
     stop: 'Stop',
     removeContext: 'Remove {path}',
+    saveFailed: 'This message could not be saved on this device, so it was not sent. Your text is still here: try again.',
+    queued: 'Offline: the message is kept and goes when the device is back online',
   },
   'zh-CN': {
     placeholder: '描述接下来要构建的内容…',
@@ -22,5 +24,7 @@ export const chatInput = {
     send: '发送',
     stop: '停止',
     removeContext: '移除 {path}',
+    saveFailed: '无法在本设备上保存这条消息，因此没有发送。文字仍在输入框中，请重试。',
+    queued: '离线：消息已保留，设备恢复在线后自动发送',
   },
 } as const

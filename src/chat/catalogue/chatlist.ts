@@ -18,6 +18,8 @@ export const chatlist = {
     deleted: 'Conversation deleted',
     menu: 'Conversation actions',
     pinnedMark: 'Pinned',
+    markInterrupted: 'Last reply interrupted',
+    markQueued: 'Messages waiting to be sent',
   },
   'zh-CN': {
     newChat: '新建会话',
@@ -38,5 +40,7 @@ export const chatlist = {
     deleted: '会话已删除',
     menu: '会话操作',
     pinnedMark: '已置顶',
+    markInterrupted: '最后一条回复已中断',
+    markQueued: '有等待发送的消息',
   },
 } as const

@@ -21,6 +21,11 @@ export const messageItem = {
     noAgent: 'Please select an Agent first',
     agentDisconnected: 'Agent not connected',
     deleteOldAnswerFailed: 'Failed to delete old answer, regeneration continued',
+    stateInterrupted: 'Interrupted',
+    stateInterruptedHint: 'The reply was cut off before it ended; the rest shows here if the device sends it.',
+    stateStopped: 'Stopped',
+    continue: 'Continue',
+    continuePrompt: 'Continue',
   },
   'zh-CN': {
     processing: '处理中，等待任务完成…',
@@ -44,5 +49,10 @@ export const messageItem = {
     noAgent: '请先选择一个 Agent',
     agentDisconnected: 'Agent 未连接',
     deleteOldAnswerFailed: '删除旧回答失败，已继续重新生成',
+    stateInterrupted: '已中断',
+    stateInterruptedHint: '回复在结束前被打断；如果设备发送剩余内容，会继续显示在这里。',
+    stateStopped: '已停止',
+    continue: '继续',
+    continuePrompt: '继续',
   },
 } as const
