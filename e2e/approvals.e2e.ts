@@ -77,4 +77,38 @@ describe('approvals', () => {
       relay.setApprovals(null)
     }
   })
+
+  itb('an open request survives a reload and is answered after it; an expired one offers no buttons', async () => {
+    relay.setApprovals({ tools: ['run_command'] })
+    const { page } = await openPage(browser, '/', WIDE)
+    try {
+      await pairAndOpenList(page, relay)
+      await sendPrompt(page, 'Install after a reload')
+      await card(page).waitFor({ timeout: 10_000 })
+      await page.reload()
+      // home lists it; its row opens the conversation at the card
+      const row = page.locator('.page-current .needs-you-row')
+      await row.waitFor({ timeout: 10_000 })
+      expect(await row.locator('.needs-you-what').textContent()).toBe('Run npm install')
+      await row.locator('.needs-you-open').click()
+      await card(page).waitFor({ timeout: 10_000 })
+      expect(await card(page).locator('.chat-approval-button').allTextContents()).toEqual(['Allow', 'Always allow', 'Deny'])
+      relay.clearReceived()
+      await card(page).locator('.chat-approval-allow').click()
+      expect((await relay.waitForCommand('permission_response'))['decision']).toBe('allow')
+      await expect.poll(() => card(page).locator('.chat-approval-outcome').textContent()).toContain('You answered: Allow')
+
+      // the device's timeout: the card says so and takes no answer
+      relay.setApprovals({ tools: ['run_command'], expireMs: 1500 })
+      await waitForReplyEnd(page)
+      await sendPrompt(page, 'Install, but nobody answers')
+      await expect.poll(() => card(page).count(), { timeout: 10_000 }).toBe(2)
+      await expect.poll(() => card(page).last().locator('.chat-approval-outcome').textContent(), { timeout: 10_000 }).toMatch(/^Expired · /)
+      expect(await card(page).last().locator('.chat-approval-button').count()).toBe(0)
+      await waitForReplyEnd(page)
+    } finally {
+      relay.setApprovals(null)
+      await page.close()
+    }
+  })
 })

@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import {
-  permissionResponse, relayEvents, relayNow, sendCommandIfOpen,
+  getRepository, permissionResponse, relayEvents, relayNow, sendCommandIfOpen,
   type PermissionDecision, type PermissionRequest, type PermissionResolved,
 } from '@/relay'
 import {
-  answerRecord, approvalBadge, approvalId, expireDue, isOpenAt, needsYou, nextExpiry, takeRequest, takeResolved,
+  answerRecord, approvalBadge, approvalId, expireDue, isOpenAt, needsYou, nextExpiry, readStoredApproval, takeRequest, takeResolved,
   type ApprovalRecord,
 } from './approvals'
 
@@ -15,10 +15,27 @@ export interface ApprovalStoreState {
   now: number
 }
 
-/** Where requests rest between sessions (the history database); absent in tests that need none. */
+/** Where requests rest between sessions; `load` is undefined while there is nowhere to read from yet. */
 export interface ApprovalPersistence {
-  load(): Promise<readonly ApprovalRecord[]>
+  load(): Promise<readonly ApprovalRecord[]> | undefined
   save(record: ApprovalRecord): Promise<void>
+}
+
+/** The history database's request store, through the repository of the moment. */
+export const historyPersistence: ApprovalPersistence = {
+  load() {
+    const repo = getRepository()
+    if (!repo) return undefined
+    return repo.listApprovals().then((rows) => rows.flatMap((row) => {
+      const r = readStoredApproval(row.data)
+      return r ? [r] : []
+    }))
+  },
+  save(record) {
+    const repo = getRepository()
+    if (!repo) return Promise.resolve()
+    return repo.putApproval({ id: record.id, conversationId: record.convId, receivedAt: record.receivedAt, data: { ...record } })
+  },
 }
 
 export const useApprovalStore = defineStore('zel-approvals', {
@@ -49,7 +66,10 @@ export const useApprovalStore = defineStore('zel-approvals', {
 })
 
 const TAG = '[zel-approvals]'
-export const APPROVAL_TEXTS = { storeFailed: `${TAG} storing a permission request failed` } as const
+export const APPROVAL_TEXTS = {
+  storeFailed: `${TAG} storing a permission request failed`,
+  loadFailed: `${TAG} reading the stored permission requests failed`,
+} as const
 
 /** The clock and timer of the service, injected so tests move time by hand. */
 export interface ApprovalEnvironment {
@@ -60,6 +80,7 @@ export interface ApprovalEnvironment {
 
 const defaultEnv: ApprovalEnvironment = {
   now: relayNow,
+  persistence: historyPersistence,
   setTimer: (fn, ms) => {
     const t = setTimeout(fn, ms)
     return () => clearTimeout(t)
@@ -159,20 +180,27 @@ export function startApprovals(environment: Partial<ApprovalEnvironment> = {}): 
   }
   relayEvents.on('approval:request', onRequest)
   relayEvents.on('approval:resolved', onResolved)
-  const onOpen = (): void => { flushAnswers() }
-  relayEvents.on('link:open', onOpen)
   let live = true
-  const persistence = env.persistence
-  if (persistence) {
-    persistence.load().then((stored) => {
+  let loading: Promise<void> | undefined
+  // the database may come after the start: loading is tried again whenever the link opens
+  const load = (): Promise<void> => {
+    const pending = env.persistence?.load()
+    if (!pending) return Promise.resolve()
+    loading ??= pending.then((stored) => {
       if (!live) return
       // what arrived while loading wins over the stored copy of the same request
       const current = useApprovalStore().records
       const known = new Set(current.map((r) => r.id))
       commit(expireDue([...stored.filter((r) => !known.has(r.id)), ...current], env.now()))
-      flushAnswers()
-    }, (err: unknown) => { console.error(APPROVAL_TEXTS.storeFailed, err) })
+    }, (err: unknown) => {
+      loading = undefined
+      console.error(APPROVAL_TEXTS.loadFailed, err)
+    })
+    return loading
   }
+  const onOpen = (): void => { void load().then(flushAnswers) }
+  relayEvents.on('link:open', onOpen)
+  void load().then(flushAnswers)
   return () => {
     live = false
     relayEvents.off('approval:request', onRequest)

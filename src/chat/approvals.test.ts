@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectRelay, type PermissionRequest } from '@/relay'
 import { relayHarness, settle } from '@/relay/testing'
 import {
-  answerRecord, approvalBadge, expireDue, inputView, lineDiff, needsYou, stateAt, takeRequest, takeResolved, type ApprovalRecord,
+  answerRecord, approvalBadge, expireDue, inputView, lineDiff, needsYou, readStoredApproval, stateAt, takeRequest, takeResolved, type ApprovalRecord,
 } from './approvals'
 import { answerApproval, startApprovals, useApprovalStore, type ApprovalPersistence } from './approvalStore'
 
@@ -58,6 +58,26 @@ describe('request records', () => {
     expect(needsYou(list, T0 + 40).map((r) => r.requestId)).toEqual(['d', 'b'])
     // two open, one outcome the user did not give; the user's own answer is not news
     expect(approvalBadge(list, T0 + 40)).toBe(3)
+  })
+})
+
+describe('stored requests read back', () => {
+  const good = { ...takeRequest([], req({ expiresAt: 9, agentId: 'a' }), 'D', T0)[0]!, state: 'answered', decision: 'deny', decidedBy: 'you', unsent: true }
+
+  it('round-trips a record and drops what it does not know', () => {
+    expect(readStoredApproval(JSON.parse(JSON.stringify(good)))).toEqual(good)
+    expect(readStoredApproval({ ...good, options: ['maybe'], decision: 'perhaps', decidedBy: 'x', extra: 1 }))
+      .toEqual({ ...good, options: ['allow', 'allow_always', 'deny'], decision: undefined, decidedBy: undefined })
+  })
+
+  it.each([
+    ['not a record', 'x'],
+    ['no id', { ...good, id: undefined }],
+    ['an unknown state', { ...good, state: 'later' }],
+    ['a receivedAt not a number', { ...good, receivedAt: '1' }],
+    ['no tool', { ...good, tool: 3 }],
+  ])('skips %s', (_n, data) => {
+    expect(readStoredApproval(data)).toBeUndefined()
   })
 })
 

@@ -172,3 +172,85 @@ export function lineDiff(before: string, after: string): DiffLine[] | undefined 
   }
   return out
 }
+
+const STATES: readonly ApprovalState[] = ['open', 'answered', 'resolved', 'expired']
+const DECISIONS: readonly PermissionDecision[] = ['allow', 'allow_always', 'deny']
+const OUTCOMES: readonly PermissionOutcome[] = [...DECISIONS, 'cancelled', 'expired']
+const optStr = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+const optNum = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+function dropUndefined<T extends object>(obj: T): T {
+  for (const key of Object.keys(obj) as (keyof T)[]) if (obj[key] === undefined) delete obj[key]
+  return obj
+}
+
+/**
+ * A stored request read back; undefined when the record is not one (written by a later
+ * version, damaged): such a record stays in the database untouched and is not shown.
+ */
+export function readStoredApproval(data: unknown): ApprovalRecord | undefined {
+  if (!isRec(data)) return undefined
+  const { id, deviceId, requestId, convId, tool, receivedAt, state } = data
+  if (typeof id !== 'string' || typeof deviceId !== 'string' || typeof requestId !== 'string' || typeof convId !== 'string') return undefined
+  if (typeof tool !== 'string' || optNum(receivedAt) === undefined || !(STATES as readonly unknown[]).includes(state)) return undefined
+  const options = Array.isArray(data.options) ? data.options.filter((o): o is PermissionDecision => (DECISIONS as readonly unknown[]).includes(o)) : []
+  const decision = (OUTCOMES as readonly unknown[]).includes(data.decision) ? data.decision as PermissionOutcome : undefined
+  const decidedBy: 'you' | 'device' | undefined = data.decidedBy === 'you' ? 'you' : data.decidedBy === 'device' ? 'device' : undefined
+  return dropUndefined<ApprovalRecord>({
+    id, deviceId, requestId, convId, tool, input: data.input ?? null,
+    agentId: optStr(data.agentId), summary: optStr(data.summary),
+    options: options.length > 0 ? options : [...DECISIONS],
+    expiresAt: optNum(data.expiresAt),
+    receivedAt: receivedAt as number, state: state as ApprovalState, decision, decidedBy, decidedAt: optNum(data.decidedAt),
+    message: optStr(data.message), unsent: data.unsent === true ? true : undefined, unseen: data.unseen === true ? true : undefined,
+  })
+}
+
+export interface NamedRecord { readonly id: string; readonly title?: string; readonly name?: string; readonly machineName?: string }
+
+/** One line of home's "Needs you": plain texts, ready to show. */
+export interface NeedsYouRow {
+  readonly id: string
+  readonly convId: string
+  readonly what: string
+  readonly device: string
+  readonly agent: string
+  readonly conversation: string
+  readonly age: string
+}
+
+type Say = (key: string, args?: Record<string, string | number>) => string
+
+const shown = (...names: (string | undefined)[]): string => names.find((n) => n !== undefined && n.trim() !== '') ?? ''
+
+/** "just now", "5 min ago", "2 h ago", "3 d ago". */
+export function ageText(since: number, now: number, say: Say): string {
+  const minutes = Math.floor(Math.max(0, now - since) / 60_000)
+  if (minutes < 1) return say('approval.ageNow')
+  if (minutes < 60) return say('approval.ageMinutes', { n: minutes })
+  const hours = Math.floor(minutes / 60)
+  return hours < 24 ? say('approval.ageHours', { n: hours }) : say('approval.ageDays', { n: Math.floor(hours / 24) })
+}
+
+/**
+ * Rows of every open request, newest first. A device, agent or conversation this client does not
+ * know is named by its id, so no request is left out for want of a name.
+ */
+export function needsYouRows(
+  list: readonly ApprovalRecord[], now: number,
+  known: { readonly devices: readonly NamedRecord[]; readonly agents: readonly NamedRecord[]; readonly titles: ReadonlyMap<string, string> },
+  say: Say,
+): NeedsYouRow[] {
+  return needsYou(list, now).map((r) => {
+    const device = known.devices.find((d) => d.id === r.deviceId)
+    const agent = r.agentId ? known.agents.find((a) => a.id === r.agentId) : undefined
+    return {
+      id: r.id,
+      convId: r.convId,
+      what: shown(r.summary, r.tool),
+      device: shown(device?.title, device?.machineName) || (r.deviceId ? say('approval.deviceId', { id: r.deviceId }) : say('approval.unknownDevice')),
+      agent: shown(agent?.title, agent?.name) || (r.agentId ? say('approval.agent', { id: r.agentId }) : ''),
+      conversation: known.titles.get(r.convId) || say('approval.conversation', { id: r.convId.slice(0, 8) }),
+      age: ageText(r.receivedAt, now, say),
+    }
+  })
+}
