@@ -7,6 +7,7 @@ import {
   answerRecord, approvalBadge, approvalId, expireDue, isOpenAt, needsYou, nextExpiry, readStoredApproval, takeRequest, takeResolved,
   type ApprovalRecord,
 } from './approvals'
+import { chatEvents } from './notifications/taskOutcome'
 
 export interface ApprovalStoreState {
   /** Oldest first; replaced on every change. */
@@ -98,13 +99,29 @@ function persist(changed: readonly ApprovalRecord[]): void {
   }
 }
 
-/** Writes the new list, stores the records that changed and sets the one expiry timer. */
-function commit(next: readonly ApprovalRecord[]): void {
+function tell(emit: () => void): void {
+  try {
+    emit()
+  } catch (err) {
+    // a failing listener (a notification) must not stop the request from being kept
+    console.warn(`${TAG} listener failed`, err instanceof Error ? err.message : String(err))
+  }
+}
+
+/** Writes the new list, stores the records that changed, tells who listens and sets the one expiry timer. */
+function commit(next: readonly ApprovalRecord[], quiet = false): void {
   const store = useApprovalStore()
   const before = new Map(store.records.map((r) => [r.id, r]))
-  store.now = env.now()
+  const now = env.now()
+  store.now = now
   store.replace(next)
-  persist(next.filter((r) => before.get(r.id) !== r))
+  const changed = next.filter((r) => before.get(r.id) !== r)
+  persist(changed)
+  for (const r of changed) {
+    const old = before.get(r.id)
+    if (!old && !quiet && isOpenAt(r, now)) tell(() => chatEvents.emit('approval:new', r))
+    else if (old && isOpenAt(old, now) && !isOpenAt(r, now)) tell(() => chatEvents.emit('approval:closed', { id: r.id }))
+  }
   schedule()
 }
 
@@ -191,7 +208,8 @@ export function startApprovals(environment: Partial<ApprovalEnvironment> = {}): 
       // what arrived while loading wins over the stored copy of the same request
       const current = useApprovalStore().records
       const known = new Set(current.map((r) => r.id))
-      commit(expireDue([...stored.filter((r) => !known.has(r.id)), ...current], env.now()))
+      // stored requests were told of when they came: no notification again
+      commit(expireDue([...stored.filter((r) => !known.has(r.id)), ...current], env.now()), true)
     }, (err: unknown) => {
       loading = undefined
       console.error(APPROVAL_TEXTS.loadFailed, err)
