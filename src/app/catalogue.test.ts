@@ -15,7 +15,7 @@ const KEYS: Record<string, string> = {
   app: 'confirm cancel finish close back rename delete unknownDevice defaultUser error sorry noSuchPage',
   workspace: 'title empty noDevice refresh newFile newFileName open rename delete deleteConfirm save saved saveError truncated truncatedNoSave retry created createFailed deleted deleteFailed renamed renameFailed',
   quota: 'exceeded emailNotVerified goSecurity',
-  panel: 'addDevice devicesAndAgents noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
+  panel: 'addDevice devicesAndAgents noDevice noDeviceSub agentRunning agentWaiting logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
   addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
@@ -76,8 +76,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 393 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(393)
+  it('hold the 394 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(394)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {
