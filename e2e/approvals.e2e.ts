@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { WIDE, appUrl, axeViolations, itb, openPage } from './browser'
-import { pairAndOpenList, pasteLink, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { connectionLogLines, pairAndOpenList, pasteLink, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import { TestClient } from '../peers/relay/testClient'
 import type { Relay } from '../peers/index'
 
@@ -121,6 +121,33 @@ describe('approvals', () => {
       relay.setApprovals(null)
       await page.close()
     }
+  })
+})
+
+describe('bad permission frames', () => {
+  let browser: Browser
+  let relay: Relay
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 0 }, (b, r) => { browser = b; relay = r })
+
+  itb('ignores a request without ids, leaves unknown options out, merges a repeat, shows 1 MB of input whole and scrollable', async () => {
+    const { page } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    await sendPrompt(page, 'Hello')
+    const convId = String((await relay.waitForCommand('start_task'))['convId'])
+    await waitForReplyEnd(page)
+    const deviceId = relay.devices()[0]?.deviceId ?? ''
+    const big = `${'x'.repeat(1024 * 1024 - 3)}END`
+    const request = (data: Record<string, unknown>) => relay.sendRaw({ type: 'permission_request', senderDeviceId: deviceId, data })
+    request({ convId, tool: 'run_command', input: 'no id' })
+    request({ requestId: 'r1', convId, tool: 'run_command', input: { command: 'echo first' }, options: ['deny', 'sudo'] })
+    request({ requestId: 'r1', convId, tool: 'run_command', input: { command: big }, options: ['deny', 'sudo'] })
+    await expect.poll(() => card(page).locator('.chat-approval-input').evaluate((el) => el.textContent?.length ?? 0), { timeout: 10_000 }).toBe(big.length)
+    expect(await card(page).count()).toBe(1)
+    expect(await card(page).locator('.chat-approval-button').allTextContents()).toEqual(['Deny'])
+    const box = await card(page).locator('.chat-approval-input').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, overflow: getComputedStyle(el).overflowY }))
+    expect(box.scroll).toBeGreaterThan(box.client)
+    expect(box.overflow).toBe('auto')
+    expect((await connectionLogLines(page)).filter((l) => l.includes('Ignored: permission_request'))).toHaveLength(1)
   })
 })
 
