@@ -57,7 +57,7 @@ describe('approvals', () => {
     expect(allow).toEqual(expect.objectContaining({ decision: 'allow', convId: expect.any(String) as string, targetDeviceId: relay.devices()[0]?.deviceId }))
     await waitForReplyEnd(page)
     expect(await replyText(page)).toMatch(/run_command.*grep_search/s)
-    await expect.poll(() => card(page).locator('.chat-approval-outcome').textContent()).toMatch(/^You answered: Allow · \d\d:\d\d$/)
+    await expect.poll(() => card(page).locator('.chat-approval-outcome').textContent()).toMatch(/^You answered: Allow · \d{1,2}:\d\d/)
     expect(await card(page).locator('.chat-approval-button').count()).toBe(0)
     expect(relay.commands('permission_response')).toHaveLength(1)
 

@@ -102,7 +102,7 @@ describe('conversations', () => {
     await page.reload()
     await page.locator('.panel-agent-row').first().click()
     await page.locator('.page-current.chatlist-page .chatlist-row').first().waitFor()
-    expect(await page.locator('.page-current .block-title').textContent()).toBe('1 conversations')
+    expect(await page.locator('.page-current .block-title').textContent()).toBe('1 conversation')
     expect(await page.locator('.page-current .chatlist-row .item-footer').textContent()).toContain('Second question')
     expect(await axeViolations(page, '.page-current')).toEqual([])
     await page.locator('.page-current .chatlist-row').first().click()
@@ -182,6 +182,11 @@ describe('conversations', () => {
     await search.locator('.search-hit').first().waitFor()
     // The prompt and the reply that quotes it, both in the renamed conversation.
     expect([...new Set(await search.locator('.search-hit .item-title').allTextContents())]).toEqual(['renamed beta'])
+    // The passage shows as text with the query marked, whatever the case it was typed in.
+    const marks = await search.locator('.search-hit .item-text mark').allTextContents()
+    expect(marks.length).toBeGreaterThan(0)
+    expect([...new Set(marks.map((m) => m.toLowerCase()))]).toEqual(['beta'])
+    expect(await search.locator('.search-hit .item-text *:not(mark)').count()).toBe(0)
     expect(await axeViolations(page, '.search-page')).toEqual([])
     await search.locator('.searchbar input').fill('needle')
     await search.getByText('No matching messages found').waitFor()

@@ -134,6 +134,12 @@ describe('settings', () => {
     const { page, context } = await openPage(browser, '/', { ...size, storage: { 'zel:settings': '{"language":"en"}' } })
     await openSettings(page, wide)
     const popup = page.locator('.popup.modal-in')
+    if (wide) {
+      // The detail pane opens on the first item, which the menu marks as chosen.
+      const first = (await popup.locator('.setting-menu .item-title').first().textContent()) ?? ''
+      await expect.poll(() => popup.locator('.setting-menu .item-selected .item-title').textContent()).toBe(first)
+      await expect.poll(() => popup.locator('.page-master-detail.page-current .navbar, .page-master-detail .title').first().textContent()).toContain(first)
+    }
     await popup.getByText('General', { exact: true }).click()
     const general = popup.locator('.setting-normal')
     await general.waitFor()

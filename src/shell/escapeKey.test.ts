@@ -26,8 +26,14 @@ describe('handleEscapeKey', () => {
     expect(closed).toEqual([])
   })
 
-  it('does nothing before the toolkit is up or for panels and login screens', () => {
+  it('closes a covering side panel only once no overlay is left above it', () => {
+    const { t, closed } = toolkit(['panel', 'popover', 'popup'])
+    expect([1, 2, 3, 4].map(() => handleEscapeKey(t))).toEqual(['popover', 'popup', 'panel', 'none'])
+    expect(closed).toEqual(['popover', 'popup', 'panel'])
+  })
+
+  it('does nothing before the toolkit is up or for login screens', () => {
     expect(handleEscapeKey(undefined)).toBe('none')
-    expect(handleEscapeKey(toolkit(['panel', 'login']).t)).toBe('none')
+    expect(handleEscapeKey(toolkit(['login']).t)).toBe('none')
   })
 })
