@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectRelay, type PermissionRequest } from '@/relay'
 import { relayHarness, settle } from '@/relay/testing'
 import {
-  answerRecord, approvalBadge, expireDue, inputView, lineDiff, needsYou, readStoredApproval, stateAt, takeRequest, takeResolved, type ApprovalRecord,
+  answerRecord, approvalBadge, expireDue, needsYou, readStoredApproval, stateAt, takeRequest, takeResolved, type ApprovalRecord,
 } from './approvals'
+import { inputView, lineDiff } from './approvalInput'
 import { answerApproval, startApprovals, useApprovalStore, type ApprovalPersistence } from './approvalStore'
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5)
