@@ -18,6 +18,25 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
 })
 
+// A tap on a notification of ours, or one of its buttons: the open app is told (it answers over its own
+// link); with no window open, the app opens at the request and answers once connected.
+self.addEventListener('notificationclick', (event) => {
+  const note = event.notification
+  const tag = (note.data && typeof note.data.tag === 'string') ? note.data.tag : note.tag
+  const ref = (note.data && typeof note.data.ref === 'string') ? note.data.ref : ''
+  const action = event.action || ''
+  note.close()
+  event.waitUntil(self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const client = windows[0]
+    if (client) {
+      client.postMessage({ type: 'velmor-notification', tag, action })
+      return action ? undefined : client.focus()
+    }
+    const query = `notification=${encodeURIComponent(tag)}&ref=${encodeURIComponent(ref)}&action=${encodeURIComponent(action)}`
+    return self.clients.openWindow(`${self.registration.scope}?${query}`)
+  }))
+})
+
 const PRECACHED = new Set(PRECACHE.map((p) => new URL(p, self.location.href).pathname))
 
 self.addEventListener('fetch', (event) => {

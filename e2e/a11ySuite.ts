@@ -104,6 +104,10 @@ describe(`every screen passes axe (${layout}, ${theme})`, () => {
         await sendPrompt(page, 'Read the readme')
         await page.locator('.page-current.chat-page').waitFor()
         await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
+        // the composer offers "send" before the reply starts too: wait until the reply is over, as a
+        // click on a step while it streams (open) would close it for good
+        await expect.poll(async () => await page.locator('.page-current .chat-tool-head').count() > 0
+          && await page.locator('.page-current .chat-actions-waiting').count() === 0, { timeout: 15_000 }).toBe(true)
         await page.locator('.page-current .chat-tool-head').first().click()
         await page.locator('.page-current .chat-tool-body').first().waitFor()
         await scan('chat with a reply')

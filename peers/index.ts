@@ -8,3 +8,4 @@ export {
   startRelay,
   type Relay, type RelayOptions, type DeviceOptions, type ReceivedFrame, type ReplyScript, type DeviceInfo, type ModelEntry, type Slot,
 } from './relay/server'
+export type { ApprovalMode } from './relay/device'

@@ -1,4 +1,4 @@
-import { defaultSteps, scriptedSteps, type ReplyScript, type ReplyStep } from './replies'
+import { defaultSteps, scriptedSteps, toolStep, type ReplyScript, type ReplyStep } from './replies'
 import { WorkspaceError, type WorkspaceFs } from './workspaceFs'
 import { isRecord } from '../shared/jwt'
 
@@ -22,7 +22,21 @@ export interface Slot { readonly agentId: string; readonly round: number; readon
 /** Where a device's frames go: the relay stamps `senderDeviceId` and routes to the session. */
 export type DeviceSend = (sessionId: string, type: string, data: unknown) => void
 
+/**
+ * Approval mode: the named tools wait for the user's "permission_response" before the reply goes on.
+ * "run_command" asks to run `npm install`, "write_file" to write src/app.ts (with the old text).
+ */
+export interface ApprovalMode {
+  readonly tools: readonly string[]
+  /** A request nobody answered expires after this long (ms); default 10 minutes. */
+  readonly expireMs?: number
+  /** The `options` sent with each request; absent sends none (the client offers all three). */
+  readonly options?: readonly string[]
+}
+
 export interface DeviceEnv {
+  /** The approval mode of this device, read at each task; undefined: tools run without asking. */
+  approvals(): ApprovalMode | undefined
   /** Pause between two streamed frames (ms). */
   chunkDelayMs(): number
   /** Pause before a file or listing answer (ms; 0 answers as soon as the disk has). */
@@ -61,6 +75,24 @@ interface Running {
   wake?: () => void
 }
 
+interface Asking {
+  readonly sessionId: string
+  readonly convId: string
+  readonly tool: string
+  readonly answer: (decision: string, message: string | undefined) => void
+}
+
+/** What each tool of approval mode asks to do, and what it prints once allowed. */
+const ASKS: Readonly<Record<string, { input: unknown; summary: string; output: string }>> = {
+  run_command: { input: { command: 'npm install' }, summary: 'Run npm install', output: 'npm install\nadded 0 packages, audited 1 package' },
+  write_file: {
+    input: { path: 'src/app.ts', content: 'export const greeting = "hello, world"\n', oldContent: 'export const greeting = "hello"\n' },
+    summary: 'Write src/app.ts',
+    output: 'src/app.ts written',
+  },
+}
+const DECISIONS = ['allow', 'allow_always', 'deny']
+
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 
 /** A simulated device: answers every command over a real folder. */
@@ -68,6 +100,10 @@ export class SimDevice {
   private readonly running = new Map<string, Running>()
   private readonly convLogs = new Map<string, ConvLog>()
   private agentSeq = 0
+  private requestSeq = 0
+  private readonly asking = new Map<string, Asking>()
+  /** "tool|convId" pairs answered with "allow_always". */
+  private readonly alwaysAllowed = new Set<string>()
 
   constructor(
     readonly info: DeviceInfo,
@@ -102,6 +138,9 @@ export class SimDevice {
       case 'stop':
         this.stop(str(data.agentId), sessionId)
         return
+      case 'permission_response':
+        this.answer(sessionId, data)
+        return
       case 'resume_task':
         this.resume(sessionId, str(data.convId), data.fromSeq)
         return
@@ -130,6 +169,59 @@ export class SimDevice {
     }
   }
 
+  /** Open permission requests: id → the session that asked and the conversation. */
+  openRequests(): { requestId: string; sessionId: string; convId: string; tool: string }[] {
+    return [...this.asking].map(([requestId, a]) => ({ requestId, sessionId: a.sessionId, convId: a.convId, tool: a.tool }))
+  }
+
+  /**
+   * A "permission_response" from any session: the first answer decides; every session that
+   * knows the request (the asking one, the answering one) hears "permission_resolved".
+   */
+  private answer(sessionId: string, data: Record<string, unknown>): void {
+    const requestId = str(data.requestId) ?? ''
+    const decision = str(data.decision) ?? ''
+    const asking = this.asking.get(requestId)
+    if (!asking || !DECISIONS.includes(decision)) {
+      this.send(sessionId, 'error', { message: asking ? `Unknown decision: ${decision}` : `Unknown request: ${requestId}` })
+      return
+    }
+    this.asking.delete(requestId)
+    if (decision === 'allow_always') this.alwaysAllowed.add(`${asking.tool}|${asking.convId}`)
+    const resolved = { requestId, decision, convId: asking.convId }
+    this.send(asking.sessionId, 'permission_resolved', resolved)
+    if (sessionId !== asking.sessionId) this.send(sessionId, 'permission_resolved', resolved)
+    asking.answer(decision, str(data.message))
+  }
+
+  /** Asks before a tool runs; resolves with the decision ("expired" or "cancelled" when nobody decided). */
+  private ask(run: Running, tool: string, mode: ApprovalMode): Promise<{ decision: string; message?: string }> {
+    const convId = run.convId ?? ''
+    if (this.alwaysAllowed.has(`${tool}|${convId}`)) return Promise.resolve({ decision: 'allow' })
+    const what = ASKS[tool] ?? { input: {}, summary: tool, output: `${tool} done` }
+    const requestId = `req-${this.info.deviceId}-${++this.requestSeq}`
+    const expireMs = mode.expireMs ?? 600_000
+    return new Promise((resolve) => {
+      const finish = (decision: string, message?: string): void => {
+        clearTimeout(timer)
+        run.wake = undefined
+        resolve(message === undefined ? { decision } : { decision, message })
+      }
+      const withdraw = (decision: 'expired' | 'cancelled'): void => {
+        if (!this.asking.delete(requestId)) return
+        this.send(run.sessionId, 'permission_resolved', { requestId, decision, convId })
+        finish(decision)
+      }
+      const timer = setTimeout(() => withdraw('expired'), expireMs)
+      run.wake = () => withdraw('cancelled')
+      this.asking.set(requestId, { sessionId: run.sessionId, convId, tool, answer: finish })
+      this.send(run.sessionId, 'permission_request', {
+        requestId, convId, agentId: run.agentId, tool, input: what.input, summary: what.summary,
+        ...(mode.options ? { options: mode.options } : {}), expiresAt: Date.now() + expireMs,
+      })
+    })
+  }
+
   /**
    * Sends again what the conversation's latest task sent from `fromSeq` on, then its end frames when
    * it has ended. An unknown conversation or a bad `fromSeq` gets nothing.
@@ -148,6 +240,7 @@ export class SimDevice {
       r.wake?.()
     }
     this.running.clear()
+    this.asking.clear()
   }
 
   private sleep(r: Running, ms: number): Promise<void> {
@@ -198,8 +291,28 @@ export class SimDevice {
       if (log && numbered) (log.end ??= []).push({ type, data })
       this.send(sessionId, type, data)
     }
+    const mode = this.env.approvals()
+    const asks = mode ? mode.tools : []
     let sent = 0
-    for (const step of steps) {
+    let stoppedBy: string | undefined
+    for (const [i, step] of steps.entries()) {
+      if (run.cancelled) break
+      // the tools of approval mode run after the first chunk, each once allowed
+      if (i === 1 && mode) {
+        for (const tool of asks) {
+          const { decision, message } = await this.ask(run, tool, mode)
+          if (run.cancelled || this.running.get(agentId) !== run) break
+          if (decision === 'allow' || decision === 'allow_always') {
+            this.send(sessionId, 'agent_text', chunk(`\n${toolStep(tool, ASKS[tool]?.output ?? `${tool} done`)}`))
+            continue
+          }
+          stoppedBy = decision === 'deny'
+            ? `\n\n_Denied: ${tool} did not run${message ? `. Instead: ${message}` : ''}._`
+            : `\n\n_The permission request ${decision === 'expired' ? 'expired' : 'was withdrawn'}; ${tool} did not run._`
+          break
+        }
+        if (stoppedBy !== undefined || run.cancelled) break
+      }
       if (run.cancelled) break
       if (step.kind === 'chunk') {
         const frame = chunk(step.text)
@@ -218,7 +331,9 @@ export class SimDevice {
     }
     if (this.running.get(agentId) !== run) return // replaced by a newer task of the same agent, or shut down
     const end = script?.end ?? 'done'
-    if (run.cancelled) {
+    if (stoppedBy !== undefined) {
+      this.send(sessionId, 'agent_text', chunk(stoppedBy))
+    } else if (run.cancelled) {
       this.send(sessionId, 'agent_text', chunk('\n\n_Stopped._'))
     } else if (end === 'hang') {
       while (!run.cancelled) await this.sleep(run, 60_000)

@@ -337,3 +337,65 @@ describe('workspace', () => {
     expect(await ask(client, { action: 'get_file', filePath: 'small.txt', targetDeviceId: deviceId }, 'file_content')).toMatchObject({ content: '0123456789', truncated: false })
   })
 })
+
+describe('approval mode', () => {
+  const task = (client: TestClient, deviceId: string, convId = 'c1'): void => {
+    client.command({ action: 'start_task', task: 'install', convId, agentId: 'a1', targetDeviceId: deviceId })
+  }
+  const texts = (client: TestClient): string => client.ofType('agent_text').map((f) => String(dataOf(f).text)).join('')
+
+  it('lists the capability and pauses the reply until allowed; allow_always stops asking in that conversation', async () => {
+    relay.setApprovals({ tools: ['run_command'] })
+    const { client, deviceId } = await pair()
+    const list = await client.next((f) => f.type === 'device_list' && JSON.stringify(f.data).includes('approvals'))
+    expect(list.data).toEqual({ agents: [expect.objectContaining({ deviceId, capabilities: ['approvals'] })] })
+    task(client, deviceId)
+    const req = dataOf(await client.type('permission_request'))
+    expect(req).toEqual(expect.objectContaining({ convId: 'c1', agentId: 'a1', tool: 'run_command', input: { command: 'npm install' } }))
+    expect(req.expiresAt).toBeGreaterThan(Date.now())
+    expect(client.ofType('task_done')).toHaveLength(0)
+    client.command({ action: 'permission_response', requestId: req.requestId, convId: 'c1', decision: 'allow_always', targetDeviceId: deviceId })
+    expect(dataOf(await client.type('permission_resolved'))).toEqual({ requestId: req.requestId, decision: 'allow_always', convId: 'c1' })
+    await client.type('task_done', 5000)
+    expect(texts(client)).toContain('npm install')
+    // the same tool in the same conversation is not asked again
+    task(client, deviceId)
+    await client.next((f) => f.type === 'task_done' && client.ofType('task_done').length === 2, 5000)
+    expect(client.ofType('permission_request')).toHaveLength(1)
+  })
+
+  it('ends the task on a deny with its message, tells the asking session when another answered, and expires', async () => {
+    relay.setApprovals({ tools: ['run_command'] })
+    const a = await pair()
+    const b = await pair()
+    task(a.client, a.deviceId)
+    const req = dataOf(await a.client.type('permission_request'))
+    b.client.command({ action: 'permission_response', requestId: req.requestId, convId: 'c1', decision: 'deny', message: 'use pnpm', targetDeviceId: a.deviceId })
+    expect(dataOf(await a.client.type('permission_resolved')).decision).toBe('deny')
+    expect(dataOf(await b.client.type('permission_resolved')).decision).toBe('deny')
+    await a.client.type('task_done', 5000)
+    expect(texts(a.client)).toContain('Instead: use pnpm')
+    // a second answer to the same request is refused
+    b.client.command({ action: 'permission_response', requestId: req.requestId, convId: 'c1', decision: 'allow', targetDeviceId: a.deviceId })
+    expect(String(dataOf(await b.client.type('error')).message)).toContain('Unknown request')
+
+    relay.setApprovals({ tools: ['run_command'], expireMs: 50 })
+    task(a.client, a.deviceId, 'c2')
+    await a.client.next((f) => f.type === 'permission_resolved' && dataOf(f).decision === 'expired', 3000)
+    await a.client.next(() => a.client.ofType('task_done').length === 2, 3000)
+    expect(relay.openRequests()).toEqual([])
+  })
+
+  it('withdraws the request when the task is stopped', async () => {
+    relay.setApprovals({ tools: ['write_file'], options: ['allow', 'deny'] })
+    const { client, deviceId } = await pair()
+    task(client, deviceId)
+    const req = dataOf(await client.type('permission_request'))
+    expect(req.options).toEqual(['allow', 'deny'])
+    expect(req.input).toEqual(expect.objectContaining({ path: 'src/app.ts', oldContent: expect.any(String) as string }))
+    expect(relay.openRequests()).toHaveLength(1)
+    client.command({ action: 'stop', agentId: 'a1', targetDeviceId: deviceId })
+    expect(dataOf(await client.type('permission_resolved')).decision).toBe('cancelled')
+    await client.type('task_done', 3000)
+  })
+})

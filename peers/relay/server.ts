@@ -8,7 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { isRecord, newSecret, sameSecret, signJwt, verifyJwt } from '../shared/jwt'
 import { applyCors, bearer, originAllowed, sendJson, type OriginPolicy } from '../shared/http'
-import { SimDevice, DEFAULT_MODELS, type DeviceInfo, type ModelEntry } from './device'
+import { SimDevice, DEFAULT_MODELS, type ApprovalMode, type DeviceInfo, type ModelEntry } from './device'
 import { WorkspaceFs } from './workspaceFs'
 import type { ReplyScript } from './replies'
 
@@ -36,6 +36,8 @@ export interface DeviceOptions {
   readonly workspaceDir?: string
   readonly models?: readonly ModelEntry[]
   readonly maxAgents?: number
+  /** Approval mode from the start (see `setApprovals`). */
+  readonly approvals?: ApprovalMode
 }
 
 export interface RelayOptions {
@@ -105,6 +107,10 @@ export interface Relay {
   refuseUpgrades(ms: number): void
   /** Queues a reply script for the next task (of one device, or whichever device gets a task first). */
   queueReply(script: ReplyScript, deviceId?: string): void
+  /** Approval mode of a device (default every device): its tasks ask before these tools run; null: tools run without asking. */
+  setApprovals(mode: ApprovalMode | null, deviceId?: string): void
+  /** Permission requests still waiting for an answer, of every device. */
+  openRequests(): { readonly deviceId: string; readonly requestId: string; readonly sessionId: string; readonly convId: string; readonly tool: string }[]
   /** Pause between streamed frames (ms). */
   setChunkDelay(ms: number): void
   /** Pause before every file and listing answer of the devices (ms; 0 = none), so a test can race them. */
@@ -147,7 +153,7 @@ interface Conn {
   dead: boolean
 }
 
-interface Attached { readonly device: SimDevice; readonly tempDir: string | undefined }
+interface Attached { readonly device: SimDevice; readonly tempDir: string | undefined; approvals: ApprovalMode | undefined }
 
 /** Starts the reference relay with simulated devices on 127.0.0.1. */
 export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
@@ -194,7 +200,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     for (const c of targets) write(c, text)
   }
 
-  const deviceEntries = (): DeviceInfo[] => [...attached.values()].map((a) => a.device.info)
+  const deviceEntries = (): (DeviceInfo & { capabilities?: string[] })[] =>
+    [...attached.values()].map((a) => (a.approvals ? { ...a.device.info, capabilities: ['approvals'] } : a.device.info))
 
   const sendDeviceList = (c: Conn): void => {
     write(c, envelope('device_list', c.sessionId, { agents: deviceEntries() }))
@@ -240,6 +247,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       if (!closed && attached.has(info.deviceId)) toSession(sessionId, envelope(type, sessionId, data, info.deviceId))
     }
     const device = new SimDevice(info, ws, send, {
+      approvals: () => attached.get(info.deviceId)?.approvals,
       chunkDelayMs: () => chunkDelay,
       fileAnswerDelayMs: () => fileAnswerDelay,
       takeScript: () => takeScript(info.deviceId),
@@ -248,7 +256,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       },
       fileSizeLimit,
     }, opts.models ?? DEFAULT_MODELS, opts.maxAgents ?? 3)
-    attached.set(info.deviceId, { device, tempDir })
+    attached.set(info.deviceId, { device, tempDir, approvals: opts.approvals })
     log(`[relay] device online: ${info.machineName} (${info.deviceId}) at ${dir}`)
     broadcastDeviceList()
     return info
@@ -435,6 +443,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     },
     refuseUpgrades: (ms) => { refuseUntil = ms > 0 ? Date.now() + ms : 0 },
     queueReply: (script, deviceId) => { scripts.push({ script, deviceId }) },
+    setApprovals: (mode, deviceId) => {
+      for (const [id, a] of attached) if (deviceId === undefined || id === deviceId) a.approvals = mode ?? undefined
+      broadcastDeviceList()
+    },
+    openRequests: () => [...attached].flatMap(([deviceId, a]) => a.device.openRequests().map((r) => ({ deviceId, ...r }))),
     setChunkDelay: (ms) => { chunkDelay = Math.max(0, ms) },
     setFileAnswerDelay: (ms) => { fileAnswerDelay = Math.max(0, ms) },
     received: () => received,

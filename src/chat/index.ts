@@ -11,6 +11,7 @@ export {
   type ReplyState, type ReplyKind, type ReplyEvent,
 } from './replyState'
 export { startReplies, startReply, markStopRequested, forgetReply, keepStreamingReplies, partialConversations, clearPartialReplies, replyWrites, REPLY_LOG } from './replies'
+export { useApprovalStore, answerApproval } from './approvalStore'
 export { useOutboxStore, type OutboxStore } from './outboxStore'
 export { chatModule, chatRoutes } from './module'
 export {

@@ -5,6 +5,7 @@ import { chatTexts } from './catalogue'
 import { onPageHidden, replyWriter } from './platform/replyWriter'
 import { keepStreamingReplies, startReplies } from './replies'
 import { startOutbox } from './outboxService'
+import { startApprovals } from './approvalStore'
 import { notifySwitchOn, toggleTaskNotifications } from './notifications/ui/notifySwitch'
 
 /** The conversation screens; the home screen stays alive between navigations. */
@@ -18,6 +19,7 @@ export const chatRoutes: readonly RouteRecord[] = [
 let stopReplies: (() => void) | undefined
 let stopOutbox: (() => void) | undefined
 let stopPageWatch: (() => void) | undefined
+let stopApprovals: (() => void) | undefined
 
 /**
  * Conversations: their screens and catalogue, the replies the relay link receives (taken
@@ -37,6 +39,8 @@ export const chatModule = defineModule({
     stopOutbox = startOutbox()
     stopPageWatch?.()
     stopPageWatch = onPageHidden(keepStreamingReplies)
+    stopApprovals?.()
+    stopApprovals = startApprovals()
     setTaskNotifySwitch({ isOn: notifySwitchOn, toggle: toggleTaskNotifications })
   },
   dispose() {
@@ -46,5 +50,7 @@ export const chatModule = defineModule({
     stopOutbox = undefined
     stopPageWatch?.()
     stopPageWatch = undefined
+    stopApprovals?.()
+    stopApprovals = undefined
   },
 })

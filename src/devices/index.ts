@@ -1,5 +1,6 @@
 export { parseConnectionText, needsExchange, type ConnectionTarget } from './connectionText'
 export { setPanelUserAccessor, getPanelUser } from './userAccessor'
+export { setWaitingAgentsSource } from './waitingMarks'
 export { deviceName, agentName, shortId, type NamedDevice, type NamedAgent, type PanelUser } from './displayNames'
 export { sortDevices, checkAddAgent, maxAgentsFor, DEFAULT_MAX_AGENTS, chatListPath, type AddAgentCheck } from './deviceList'
 export { modelLabel, sizeHint, newAgentId } from './models'

@@ -1,3 +1,4 @@
+import type { PermissionDecision } from './frames'
 /** Commands to devices: the `data` of a "remote_command" envelope, discriminated by `action`. */
 export interface ListModelsCommand { readonly action: 'list_models'; readonly targetDeviceId: string }
 export interface ListAgentsCommand { readonly action: 'list_agents'; readonly targetDeviceId: string }
@@ -27,10 +28,20 @@ export interface CreateFileCommand { readonly action: 'create_file'; readonly fi
 export interface DeleteFileCommand { readonly action: 'delete_file'; readonly filePath: string; readonly targetDeviceId: string }
 export interface RenameFileCommand { readonly action: 'rename_file'; readonly filePath: string; readonly newPath: string; readonly targetDeviceId: string }
 
+export interface PermissionResponseCommand {
+  readonly action: 'permission_response'
+  readonly requestId: string
+  readonly convId: string
+  readonly decision: PermissionDecision
+  readonly message?: string
+  readonly targetDeviceId: string
+}
+
 export type RemoteCommand =
   | ListModelsCommand | ListAgentsCommand | CreateAgentCommand
   | StartTaskCommand | ContinueTaskCommand | StopCommand | ResumeTaskCommand
   | GetFileCommand | SaveFileCommand | CreateFileCommand | DeleteFileCommand | RenameFileCommand
+  | PermissionResponseCommand
 
 /** The `data` of a "workspace_request" envelope; `targetDeviceId` absent means no particular device. */
 export interface WorkspaceRequestData { readonly path: string; readonly targetDeviceId?: string; readonly limit: 200 }
@@ -113,5 +124,22 @@ function taskFields(input: TaskInput): Omit<StartTaskCommand, 'action'> {
     ...(input.agentId ? { agentId: input.agentId } : {}),
     targetDeviceId: input.targetDeviceId,
     ...(input.contextFilePaths && input.contextFilePaths.length > 0 ? { contextFilePaths: [...input.contextFilePaths] } : {}),
+  }
+}
+
+export interface PermissionAnswer {
+  readonly requestId: string
+  readonly convId: string
+  readonly decision: PermissionDecision
+  readonly message?: string
+  readonly targetDeviceId: string
+}
+
+/** "permission_response": a message only with "deny", and only when it says something. */
+export function permissionResponse(a: PermissionAnswer): PermissionResponseCommand {
+  const message = a.decision === 'deny' ? a.message?.trim() : undefined
+  return {
+    action: 'permission_response', requestId: a.requestId, convId: a.convId, decision: a.decision,
+    ...(message ? { message } : {}), targetDeviceId: a.targetDeviceId,
   }
 }

@@ -81,6 +81,8 @@ function frameHandlers(actions: LinkActions): FrameHandlers {
     workspace_response: (frame) => { relayEvents.emit('workspace:response', withSender(frame.response, frame.senderDeviceId)) },
     file_ack: (frame) => { relayEvents.emit('workspace:fileAck', withSender(frame.ack, frame.senderDeviceId)) },
     file_content: (frame) => { relayEvents.emit('workspace:fileContent', withSender(frame.file, frame.senderDeviceId)) },
+    permission_request: (frame) => { relayEvents.emit('approval:request', withSender(frame.request, frame.senderDeviceId)) },
+    permission_resolved: (frame) => { relayEvents.emit('approval:resolved', withSender(frame.resolved, frame.senderDeviceId)) },
     ping: () => {},
   }
 }
@@ -95,7 +97,11 @@ export function createDispatcher(actions: LinkActions): (inbound: Inbound) => vo
   return ({ raw, frame }) => {
     // mask the whole text before cutting it, so no part of a secret survives the cut
     appendConnectionLog(LOG.inbound(log.mask(previewText(raw)).slice(0, LOG_PREVIEW)))
-    if (isIgnored(frame)) return
+    if (isIgnored(frame)) {
+      // the extension's frames say why they were refused; unknown types stay at the one line above
+      if (frame.reason.startsWith('permission_')) appendConnectionLog(LOG.ignored(frame.reason))
+      return
+    }
     const handle = handlers[frame.type] as (f: InboundFrame) => void
     handle(frame)
   }

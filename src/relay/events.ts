@@ -1,5 +1,8 @@
 import { EventBus } from '@/core'
-import type { AgentTextFrame, DeviceEntry, FileAck, FileContent, StatusUpdateFrame, TaskDoneFrame, WorkspaceResponse } from './frames'
+import type {
+  AgentTextFrame, DeviceEntry, FileAck, FileContent, PermissionRequest, PermissionResolved, StatusUpdateFrame, TaskDoneFrame,
+  WorkspaceResponse,
+} from './frames'
 
 /** The device a workspace answer came from, as the relay stamped it; absent when it did not. */
 export interface SentBy { readonly senderDeviceId?: string }
@@ -27,6 +30,9 @@ export interface RelayEvents {
   'workspace:response': WorkspaceResponse & SentBy
   'workspace:fileAck': FileAck & SentBy
   'workspace:fileContent': FileContent & SentBy
+  /** A device asks the user's permission before a tool runs; another word on it (answered anywhere, withdrawn, timed out). */
+  'approval:request': PermissionRequest & SentBy
+  'approval:resolved': PermissionResolved & SentBy
   /** Raised where conversations are written. */
   'conv:created': ConversationEvent
   'conv:deleted': ConversationEvent

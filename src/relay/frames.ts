@@ -5,6 +5,8 @@ export interface DeviceEntry {
   readonly deviceId?: string
   readonly machineName?: string
   readonly workspaceName?: string
+  /** What the device says it can do beyond the base protocol; "approvals": it may ask permission. */
+  readonly capabilities?: readonly string[]
 }
 export interface ModelEntry {
   readonly id: string
@@ -31,6 +33,31 @@ export interface StatusUpdate {
   readonly message?: string
 }
 
+/** What a user may answer to a permission request. */
+export type PermissionDecision = 'allow' | 'allow_always' | 'deny'
+/** How a request ended on the device's side: answered (anywhere), withdrawn or timed out. */
+export type PermissionOutcome = PermissionDecision | 'cancelled' | 'expired'
+export const PERMISSION_DECISIONS: readonly PermissionDecision[] = ['allow', 'allow_always', 'deny']
+const PERMISSION_OUTCOMES: readonly PermissionOutcome[] = [...PERMISSION_DECISIONS, 'cancelled', 'expired']
+
+export interface PermissionRequest {
+  readonly requestId: string
+  readonly convId: string
+  readonly agentId?: string
+  readonly tool: string
+  /** Any JSON the device sent: a command line, a path and content, … */
+  readonly input: unknown
+  readonly summary?: string
+  /** The known options the device offers, in its order; all three when it named none. */
+  readonly options: readonly PermissionDecision[]
+  readonly expiresAt?: number
+}
+export interface PermissionResolved {
+  readonly requestId: string
+  readonly decision: PermissionOutcome
+  readonly convId?: string
+}
+
 interface Base { readonly senderDeviceId?: string }
 export interface ConnectedFrame extends Base { readonly type: 'connected' }
 export interface DeviceListFrame extends Base { readonly type: 'device_list'; readonly agents: readonly DeviceEntry[] }
@@ -50,10 +77,13 @@ export interface WorkspaceResponseFrame extends Base { readonly type: 'workspace
 export interface FileAckFrame extends Base { readonly type: 'file_ack'; readonly ack: FileAck }
 export interface FileContentFrame extends Base { readonly type: 'file_content'; readonly file: FileContent }
 export interface PingFrame extends Base { readonly type: 'ping' }
+export interface PermissionRequestFrame extends Base { readonly type: 'permission_request'; readonly request: PermissionRequest }
+export interface PermissionResolvedFrame extends Base { readonly type: 'permission_resolved'; readonly resolved: PermissionResolved }
 
 export type InboundFrame =
   | ConnectedFrame | DeviceListFrame | ModelListFrame | AgentListFrame | AgentTextFrame | StatusUpdateFrame
   | TaskDoneFrame | WorkspaceResponseFrame | FileAckFrame | FileContentFrame | PingFrame
+  | PermissionRequestFrame | PermissionResolvedFrame
 
 /** Why a frame was not taken: kept for diagnostics, never thrown. */
 export interface Ignored { readonly ignored: true; readonly reason: string }
@@ -118,8 +148,49 @@ function optName(rec: Rec, key: string): string | undefined {
   return v === undefined ? undefined : cleanName(v)
 }
 
-const readDevice = (r: Rec): DeviceEntry =>
-  compact({ deviceId: optText(r, 'deviceId'), machineName: optName(r, 'machineName'), workspaceName: optName(r, 'workspaceName') })
+function optTextList(rec: Rec, key: string): string[] | undefined {
+  const v = rec[key]
+  if (v === undefined || v === null) return undefined
+  if (!Array.isArray(v)) throw new Malformed(`${key} is not a list`)
+  return v.filter((x): x is string => typeof x === 'string')
+}
+function required(rec: Rec, key: string): string {
+  const v = optText(rec, key)
+  if (v === undefined || v === '') throw new Malformed(`no ${key}`)
+  return v
+}
+
+const readDevice = (r: Rec): DeviceEntry => compact({
+  deviceId: optText(r, 'deviceId'), machineName: optName(r, 'machineName'), workspaceName: optName(r, 'workspaceName'),
+  capabilities: optTextList(r, 'capabilities'),
+})
+
+/** Unknown options are left out; none known (or none named) offers all three. */
+function readOptions(rec: Rec): PermissionDecision[] {
+  const named = optTextList(rec, 'options')
+  const known = (named ?? []).filter((o): o is PermissionDecision => (PERMISSION_DECISIONS as readonly string[]).includes(o))
+  const unique = [...new Set(known)]
+  return unique.length > 0 ? unique : [...PERMISSION_DECISIONS]
+}
+
+function readPermissionRequest(b: Rec): PermissionRequest {
+  return compact({
+    requestId: required(b, 'requestId'),
+    convId: required(b, 'convId'),
+    agentId: optText(b, 'agentId'),
+    tool: optName(b, 'tool') || 'tool',
+    input: b.input ?? null,
+    summary: optName(b, 'summary'),
+    options: readOptions(b),
+    expiresAt: optNumber(b, 'expiresAt'),
+  })
+}
+
+function readPermissionResolved(b: Rec): PermissionResolved {
+  const decision = optText(b, 'decision')
+  if (decision === undefined || !(PERMISSION_OUTCOMES as readonly string[]).includes(decision)) throw new Malformed('unknown decision')
+  return compact({ requestId: required(b, 'requestId'), decision: decision as PermissionOutcome, convId: optText(b, 'convId') })
+}
 const readModel = (r: Rec): ModelEntry | undefined => {
   const id = optText(r, 'id')
   if (id === undefined) return undefined
@@ -213,6 +284,10 @@ function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ign
       }
       return { type, ...base, file }
     }
+    case 'permission_request':
+      return { type, ...base, request: readPermissionRequest(body(data)) }
+    case 'permission_resolved':
+      return { type, ...base, resolved: readPermissionResolved(body(data)) }
     default:
       return { ignored: true, reason: `unknown type "${type}"` }
   }

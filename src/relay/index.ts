@@ -2,10 +2,12 @@
 export { relayModule } from './module'
 export { relayEvents, type RelayEvents, type ConversationEvent } from './events'
 export type {
+  DeviceEntry, PermissionDecision, PermissionOutcome, PermissionRequest, PermissionResolved,
   AgentTextFrame, FileAck, FileAction, FileContent, StatusUpdate, StatusUpdateFrame, TaskDoneFrame, WorkspaceEntry,
 } from './frames'
 export {
   TASK_MESSAGE_MAX_CHARS, getFile, saveFile, createFile, deleteFile, renameFile, taskMessages, startTask, continueTask, resumeTask,
+  permissionResponse, type PermissionAnswer, type PermissionResponseCommand,
   type TaskMessage, type StartTaskCommand, type ContinueTaskCommand, type RemoteCommand, type HistoryMessageLike,
 } from './commands'
 export { useSessionStore } from './sessionStore'

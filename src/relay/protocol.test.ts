@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
-import { continueTask, startTask, stopTask, taskMessages, workspaceRequest } from './commands'
+import { continueTask, permissionResponse, startTask, stopTask, taskMessages, workspaceRequest } from './commands'
 import { exchangePairingToken, type FetchLike } from './exchange'
 import { decodeFrame } from './frames'
 
@@ -145,5 +145,57 @@ describe('exchange', () => {
     const boom = new TypeError('fetch failed')
     await expect(exchangePairingToken(async () => { throw boom }, 'http://r', 'P')).rejects.toBe(boom)
     await expect(exchangePairingToken(fetchAnswer(200, '{"sessionId":"s"}'), 'http://r', 'P')).rejects.toThrow('no session token')
+  })
+})
+
+describe('permission frames', () => {
+  const request = (data: unknown) => decodeFrame({ type: 'permission_request', senderDeviceId: 'd1', data })
+  const base = { requestId: 'r1', convId: 'c1', tool: 'run_command', input: { command: 'npm install' } }
+
+  it('decodes a request with defaults: every option when none named, unknown options left out, repeats once', () => {
+    expect(request(base)).toEqual({
+      type: 'permission_request', senderDeviceId: 'd1',
+      request: { ...base, options: ['allow', 'allow_always', 'deny'] },
+    })
+    const r = request({ ...base, options: ['deny', 'maybe', 'deny', 7, 'allow'], summary: 'Run\u202e it', expiresAt: 5, agentId: 'a' })
+    expect(r).toEqual(expect.objectContaining({ request: expect.objectContaining({ options: ['deny', 'allow'], summary: 'Run it', expiresAt: 5, agentId: 'a' }) as unknown }))
+    expect(request({ ...base, options: ['maybe'] })).toEqual(expect.objectContaining({ request: expect.objectContaining({ options: ['allow', 'allow_always', 'deny'] }) as unknown }))
+  })
+
+  it.each([
+    ['no requestId', { ...base, requestId: undefined }],
+    ['empty convId', { ...base, convId: '' }],
+    ['convId not text', { ...base, convId: 3 }],
+    ['no body', undefined],
+  ])('ignores a request with %s', (_n, data) => {
+    expect(request(data)).toEqual({ ignored: true, reason: expect.stringMatching(/^permission_request: /) as string })
+  })
+
+  it('keeps any JSON input as it came, however large', () => {
+    const big = 'x'.repeat(1024 * 1024)
+    expect(request({ ...base, input: big })).toEqual(expect.objectContaining({ request: expect.objectContaining({ input: big }) as unknown }))
+    expect(request({ ...base, input: undefined })).toEqual(expect.objectContaining({ request: expect.objectContaining({ input: null }) as unknown }))
+  })
+
+  it.each([
+    [{ requestId: 'r1', decision: 'expired', convId: 'c1' }, { requestId: 'r1', decision: 'expired', convId: 'c1' }],
+    [{ requestId: 'r1', decision: 'allow' }, { requestId: 'r1', decision: 'allow' }],
+    [{ requestId: 'r1', decision: 'perhaps' }, undefined],
+    [{ decision: 'deny' }, undefined],
+  ])('resolved %j', (data, resolved) => {
+    const f = decodeFrame({ type: 'permission_resolved', data })
+    expect(f).toEqual(resolved ? { type: 'permission_resolved', resolved } : expect.objectContaining({ ignored: true }))
+  })
+
+  it('reads device capabilities, text entries only', () => {
+    const f = decodeFrame({ type: 'device_list', data: { agents: [{ deviceId: 'd', capabilities: ['approvals', 1] }, { deviceId: 'e' }] } })
+    expect(f).toEqual({ type: 'device_list', agents: [{ deviceId: 'd', capabilities: ['approvals'] }, { deviceId: 'e' }] })
+  })
+
+  it('answers with a message only for a deny that says something', () => {
+    const a = { requestId: 'r', convId: 'c', targetDeviceId: 'd' }
+    expect(permissionResponse({ ...a, decision: 'deny', message: '  use pnpm ' })).toEqual({ action: 'permission_response', ...a, decision: 'deny', message: 'use pnpm' })
+    expect(permissionResponse({ ...a, decision: 'deny', message: '  ' })).toEqual({ action: 'permission_response', ...a, decision: 'deny' })
+    expect(permissionResponse({ ...a, decision: 'allow', message: 'x' })).toEqual({ action: 'permission_response', ...a, decision: 'allow' })
   })
 })

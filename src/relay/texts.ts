@@ -23,6 +23,7 @@ export const LOG = {
   createAgent: (modelId: string, deviceId: string) => `→ create_agent modelId=${modelId} → device=${deviceId}`,
   workspaceRequest: (path: string, deviceId: string | undefined) => `→ workspace_request path="${path}" → device=${deviceId || 'broadcast'}`,
   inbound: (preview: string) => `← ${preview}`,
+  ignored: (reason: string) => `✗ Ignored: ${reason}`,
   agentList: (count: number) => `← agent_list: ${count} active slots`,
   modelList: (count: number, sender: string | undefined, maxAgents: number | undefined) =>
     `← model_list: ${count} models (device=${sender ?? 'unknown'}, maxAgents=${maxAgents ?? '?'})`,

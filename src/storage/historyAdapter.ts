@@ -1,4 +1,4 @@
-import type { AgentRecord, ConversationRecord, DeviceRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
+import type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /**
  * The history database behind one asynchronous operation per use. Every operation
@@ -50,7 +50,11 @@ export interface HistoryAdapter {
   /** Inserts or replaces a waiting prompt. */
   putOutbox(entry: OutboxRecord): Promise<void>
   deleteOutbox(id: string): Promise<void>
-  /** Empties conversations, messages and the outbox; agents keep their `convCount`. */
+  /** Every stored permission request, oldest `receivedAt` first. */
+  listApprovals(): Promise<ApprovalRow[]>
+  /** Inserts or replaces a permission request. */
+  putApproval(row: ApprovalRow): Promise<void>
+  /** Empties conversations, messages, the outbox and the requests; agents keep their `convCount`. */
   clearConversationsAndMessages(): Promise<void>
   /** Empties every store. */
   clearAll(): Promise<void>
@@ -62,5 +66,5 @@ export const HISTORY_OPERATIONS = [
   'updateConvTitle', 'updateConvDescription', 'deleteConversation', 'addMessage', 'getMessages', 'deleteMessage',
   'upsertDevice', 'saveDeviceList', 'setDeviceOnline', 'listDevices', 'deleteDevice', 'upsertAgent', 'setAgentOnline',
   'listAgentsByDevice', 'deleteAgent', 'clearConversationsAndMessages', 'clearAll',
-  'putMessage', 'listOutbox', 'putOutbox', 'deleteOutbox',
+  'putMessage', 'listOutbox', 'putOutbox', 'deleteOutbox', 'listApprovals', 'putApproval',
 ] as const satisfies readonly (keyof HistoryAdapter)[]

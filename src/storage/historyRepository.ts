@@ -1,5 +1,5 @@
 import type { HistoryAdapter } from './historyAdapter'
-import type { ConversationRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
+import type { ApprovalRow, ConversationRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /** The conversation and message operations of an adapter, forwarded unchanged (same results, same failures). */
 export class HistoryRepository {
@@ -46,5 +46,11 @@ export class HistoryRepository {
   }
   deleteOutbox(id: string): Promise<void> {
     return this.adapter.deleteOutbox(id)
+  }
+  listApprovals(): Promise<ApprovalRow[]> {
+    return this.adapter.listApprovals()
+  }
+  putApproval(row: ApprovalRow): Promise<void> {
+    return this.adapter.putApproval(row)
   }
 }

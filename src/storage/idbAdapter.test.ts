@@ -5,6 +5,7 @@ import { consoleLines } from '../../test/console'
 import { IdbAdapter } from './idbAdapter'
 import { createV1Database, type V1Conversation } from './historyV1.fixture'
 import { createV2Database } from './historyV2.fixture'
+import { createV3Database } from './historyV3.fixture'
 import { createBrowserProtectedStorage } from './platform/browserProtectedStorage'
 import type { AgentRecord, DeviceRecord, MessageRecord, OutboxRecord } from './types'
 
@@ -41,12 +42,13 @@ beforeEach(() => {
 })
 
 describe('opening', () => {
-  it('creates version 3 with five stores and their indexes', async () => {
+  it('creates version 4 with six stores and their indexes', async () => {
     const db = await adapter.openDB()
-    expect(db.version).toBe(3)
-    const tx = db.transaction(['conversations', 'messages', 'devices', 'agents', 'outbox'])
-    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'conversations', 'devices', 'messages', 'outbox'])
+    expect(db.version).toBe(4)
+    const tx = db.transaction(['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals'])
+    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'approvals', 'conversations', 'devices', 'messages', 'outbox'])
     expect([...tx.objectStore('outbox').indexNames]).toEqual(['conversationId'])
+    expect([...tx.objectStore('approvals').indexNames]).toEqual(['conversationId'])
     expect([...tx.objectStore('conversations').indexNames].sort()).toEqual(['agentId', 'deviceId'])
     expect([...tx.objectStore('messages').indexNames]).toEqual(['conversationId'])
     expect([...tx.objectStore('agents').indexNames]).toEqual(['deviceId'])
@@ -57,7 +59,7 @@ describe('opening', () => {
   it('upgrades a version-1 database, keeping its conversations unchanged and out of the agent index', async () => {
     await createV1Database(DB, [v1conv('a'), v1conv('b', 20)], [{ id: 'm1', conversationId: 'a', kind: 'user', content: 'hi', metadata: null, createdAt: 5 }])
     const db = await adapter.openDB()
-    expect(db.version).toBe(3)
+    expect(db.version).toBe(4)
     expect(db.objectStoreNames.contains('devices') && db.objectStoreNames.contains('agents')).toBe(true)
     expect(await adapter.getConversations('d1')).toEqual([v1conv('b', 20), v1conv('a')])
     expect(await adapter.getMessages('a')).toHaveLength(1)
@@ -77,13 +79,36 @@ describe('opening', () => {
       agents: [{ id: 'a1', deviceId: 'd1', name: 'n', modelId: 'm', maxAgents: 3, createdAt: 6, isOnline: true, convCount: 1 }],
     }
     await createV2Database(DB, records)
-    expect((await adapter.openDB()).version).toBe(3)
+    expect((await adapter.openDB()).version).toBe(4)
     for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
     expect(await adapter.listOutbox()).toEqual([])
   })
 
+  it('upgrades a version-3 database, keeping every record and waiting prompt as it was and adding an empty request store', async () => {
+    const records = {
+      conversations: [{ id: 'c1', deviceId: 'd1', agentId: 'a1', title: 't', description: 'd', createdAt: 1, updatedAt: 2 }],
+      messages: [{ id: 'm1', conversationId: 'c1', kind: 'agent_text', content: 'yo', metadata: { partial: true, lastSeq: 4 }, createdAt: 4 }],
+      devices: [{ id: 'd1', machineName: 'box', lastSeenAt: 5, isOnline: false, token: 'v1.sealed.value' }],
+      agents: [{ id: 'a1', deviceId: 'd1', name: 'n', modelId: 'm', maxAgents: 3, createdAt: 6, isOnline: true, convCount: 1 }],
+      outbox: [{
+        id: 'o1', conversationId: 'c1', messageId: 'm0', deviceId: 'd1', agentId: 'a1', text: 'later', contextFilePaths: ['a.ts'],
+        continuing: true, state: 'queued', createdAt: 7, updatedAt: 7,
+      }],
+    }
+    await createV3Database(DB, records)
+    expect((await adapter.openDB()).version).toBe(4)
+    for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
+    expect(await adapter.listApprovals()).toEqual([])
+    const row = { id: 'd1/r1', conversationId: 'c1', receivedAt: 8, data: { tool: 'run_command', input: { command: 'ls' } } }
+    await adapter.putApproval(row)
+    await adapter.putApproval({ ...row, id: 'd1/r0', receivedAt: 3 })
+    expect((await adapter.listApprovals()).map((r) => r.id)).toEqual(['d1/r0', 'd1/r1'])
+    await adapter.clearConversationsAndMessages()
+    expect(await adapter.listApprovals()).toEqual([])
+  })
+
   it('tries again after a failed open', async () => {
-    const newer = await openDB(DB, 4)
+    const newer = await openDB(DB, 5)
     newer.close()
     await expect(adapter.listDevices()).rejects.toMatchObject({ name: 'VersionError' })
     await deleteDB(DB)

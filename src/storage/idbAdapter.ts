@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { HistoryAdapter } from './historyAdapter'
-import type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord, OutboxRecord } from './types'
+import type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord, OutboxRecord } from './types'
 import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, HISTORY_DB_VERSION, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
 import { getSecretCipher, isSealedValueError, SealedValueError, type SecretCipher } from './secureStore'
 import { inTransaction } from './transaction'
@@ -130,6 +130,9 @@ export class IdbAdapter implements HistoryAdapter {
     }
     if (oldVersion < 3 && !db.objectStoreNames.contains(this.name('outbox'))) {
       db.createObjectStore(this.name('outbox'), { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+    }
+    if (oldVersion < 4 && !db.objectStoreNames.contains(this.name('approvals'))) {
+      db.createObjectStore(this.name('approvals'), { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
     }
   }
 
@@ -289,6 +292,17 @@ export class IdbAdapter implements HistoryAdapter {
     await this.deleteById('outbox', id)
   }
 
+  async listApprovals(): Promise<ApprovalRow[]> {
+    const tx = await this.tx(['approvals'], 'readonly')
+    const list = await inTransaction(tx, () => tx.objectStore(this.name('approvals')).getAll())
+    return list.sort((a, b) => a.receivedAt - b.receivedAt)
+  }
+
+  async putApproval(row: ApprovalRow): Promise<void> {
+    const tx = await this.tx(['approvals'], 'readwrite')
+    await inTransaction(tx, () => tx.objectStore(this.name('approvals')).put(toPlain(row) as ApprovalRow))
+  }
+
   /** The device as stored: its token sealed, or left out with a warning when sealing fails. */
   private async sealDevice(device: DeviceRecord): Promise<StoredDeviceRecord> {
     const { token, ...rest } = device
@@ -415,16 +429,17 @@ export class IdbAdapter implements HistoryAdapter {
   }
 
   async clearConversationsAndMessages(): Promise<void> {
-    const tx = await this.tx(['conversations', 'messages', 'outbox'], 'readwrite')
+    const tx = await this.tx(['conversations', 'messages', 'outbox', 'approvals'], 'readwrite')
     await inTransaction(tx, () => Promise.all([
       tx.objectStore(this.name('conversations')).clear(),
       tx.objectStore(this.name('messages')).clear(),
       tx.objectStore(this.name('outbox')).clear(),
+      tx.objectStore(this.name('approvals')).clear(),
     ]))
   }
 
   async clearAll(): Promise<void> {
-    const stores: HistoryStore[] = ['conversations', 'messages', 'devices', 'agents', 'outbox']
+    const stores: HistoryStore[] = ['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals']
     const tx = await this.tx(stores, 'readwrite')
     await inTransaction(tx, () => Promise.all(stores.map((s) => tx.objectStore(this.name(s)).clear())))
   }

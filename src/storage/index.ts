@@ -1,4 +1,4 @@
-export type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageKind, MessageMetadata, MessageRecord, OutboxRecord, OutboxState } from './types'
+export type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageKind, MessageMetadata, MessageRecord, OutboxRecord, OutboxState } from './types'
 export { HISTORY_OPERATIONS, type HistoryAdapter } from './historyAdapter'
 export { randomUuid } from './ids'
 export { HistoryRepository } from './historyRepository'

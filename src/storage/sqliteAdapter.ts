@@ -35,4 +35,6 @@ export class SqliteAdapter implements HistoryAdapter {
   listOutbox(): Promise<never> { return fail('listOutbox') }
   putOutbox(): Promise<void> { return fail('putOutbox') }
   deleteOutbox(): Promise<void> { return fail('deleteOutbox') }
+  listApprovals(): Promise<never> { return fail('listApprovals') }
+  putApproval(): Promise<void> { return fail('putApproval') }
 }

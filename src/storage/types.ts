@@ -94,6 +94,18 @@ export interface OutboxRecord {
   readonly error?: string
 }
 
+/**
+ * A device's permission request as the conversation side keeps it. The record itself (`data`) is
+ * that side's own and is read back through its guard: the database only keys and orders it.
+ */
+export interface ApprovalRow {
+  /** Device id + "/" + request id. */
+  readonly id: string
+  readonly conversationId: string
+  readonly receivedAt: number
+  readonly data: Readonly<Record<string, unknown>>
+}
+
 /** Store names of the history database. */
 export interface HistoryStoreNames {
   readonly conversations: string
@@ -101,6 +113,7 @@ export interface HistoryStoreNames {
   readonly devices: string
   readonly agents: string
   readonly outbox: string
+  readonly approvals: string
 }
 
 declare module '@/core' {

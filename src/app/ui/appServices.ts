@@ -1,4 +1,5 @@
-import { startTaskNotifications } from '@/chat'
+import { startTaskNotifications, useApprovalStore } from '@/chat'
+import { setWaitingAgentsSource } from '@/devices'
 import { t } from '@/i18n'
 import { notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
@@ -25,5 +26,7 @@ export async function startAppServices(): Promise<void> {
   registerServiceWorker((apply) =>
     notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
+  // the panel marks agents whose device waits for the user's answer
+  setWaitingAgentsSource(() => useApprovalStore().waitingAgents)
   await startTaskNotifications()
 }

@@ -9,9 +9,10 @@ import { chat } from './chat'
 import { messageItem } from './messageItem'
 import { notify } from './notify'
 import { outbox } from './outbox'
+import { approval } from './approval'
 
 // The conversation screens' catalogue, task notifications included; each file holds one namespace in both locales.
-const namespaces = { home, quota, homeStats, chatlist, search, chatInput, chatTimeline, chat, messageItem, notify, outbox }
+const namespaces = { home, quota, homeStats, chatlist, search, chatInput, chatTimeline, chat, messageItem, notify, outbox, approval }
 
 type Namespaces = typeof namespaces
 type LocaleOf<L extends 'en' | 'zh-CN'> = { readonly [N in keyof Namespaces]: Namespaces[N][L] }

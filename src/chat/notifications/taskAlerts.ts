@@ -16,11 +16,28 @@ export interface AlertContext {
   readonly openConversationId: string | null
 }
 
+/** A button of a notification where the platform offers them; `action` is what `onAction` receives. */
+export interface NoteAction { readonly action: string; readonly title: string }
+
+export interface SystemNote {
+  readonly tag: string
+  readonly title: string
+  readonly body: string
+  readonly onClick: () => void
+  /** Buttons on the notification itself; a platform without them shows the plain notification. */
+  readonly actions?: readonly NoteAction[]
+  readonly onAction?: (action: string) => void
+  /** What the notification is about (a request id), handed back when it opens the app. */
+  readonly ref?: string
+}
+
 /** The system's own notification service (browser Notification API, or the phone plugin). */
 export interface SystemNotifier {
   /** Whether permission is granted now. */
   permitted(): boolean
-  show(note: { readonly tag: string; readonly title: string; readonly body: string; readonly onClick: () => void }): void
+  show(note: SystemNote): void
+  /** Takes back the notification of this tag, if it still shows. */
+  close?(tag: string): void
   /** Sets the application badge (0 clears it); a platform without badges ignores it. */
   setBadge(count: number): void
 }
@@ -34,6 +51,8 @@ export interface TaskAlertsDeps {
   readonly textOf: (outcome: TaskOutcome) => string
   /** Brings the app forward and opens the conversation. */
   readonly open: (conversationId: string) => void
+  /** What else the badge counts (requests waiting for the user). */
+  readonly otherBadge?: () => number
 }
 
 /** True when the user should hear of this outcome: switched on, and not looking at it right now. */
@@ -50,9 +69,14 @@ export class TaskAlerts {
 
   /** Number of outcomes not yet seen, over all conversations. */
   get badgeCount(): number {
-    let n = 0
+    let n = this.deps.otherBadge?.() ?? 0
     for (const v of this.unseen.values()) n += v
     return n
+  }
+
+  /** Something else the badge counts has changed. */
+  refreshBadge(): void {
+    this.deps.notifier.setBadge(this.badgeCount)
   }
 
   async report(outcome: TaskOutcome): Promise<boolean> {

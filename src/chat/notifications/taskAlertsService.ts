@@ -1,7 +1,10 @@
 import { t } from '@/i18n'
-import { getRepository } from '@/relay'
+import { getRepository, useSessionStore } from '@/relay'
 import { useMessageStore } from '../messageStore'
+import type { ApprovalRecord } from '../approvals'
+import { answerApproval, markApprovalsSeen, useApprovalStore } from '../approvalStore'
 import { chatEvents, type TaskOutcomeEvent } from './taskOutcome'
+import { APPROVAL_TAG, alertApproval } from './approvalAlerts'
 import { useSettingStore } from '@/settings'
 import { TaskAlerts, type SystemNotifier, type TaskOutcome } from './taskAlerts'
 
@@ -35,6 +38,13 @@ async function titleOf(conversationId: string, agentId: string | undefined): Pro
   return t('chatlist.untitled')
 }
 
+function deviceLabel(deviceId: string): string {
+  const session = useSessionStore()
+  const stored = session.persistedDevices.find((d) => d.id === deviceId)
+  const live = session.devices.find((d) => d.deviceId === deviceId)
+  return stored?.title || stored?.machineName || live?.machineName || (deviceId ? t('approval.deviceId', { id: deviceId }) : t('approval.unknownDevice'))
+}
+
 export interface TaskAlertsHandle {
   /** The page became visible again: the open conversation's outcomes count as seen. */
   pageShown(): void
@@ -47,13 +57,16 @@ export interface TaskAlertsHandle {
  */
 export function startTaskAlerts(env: TaskAlertsEnvironment): TaskAlertsHandle {
   const agents = new Map<string, string>()
+  const context = () => ({
+    enabled: useSettingStore().settings[NOTIFY_SETTING] === true,
+    pageVisible: env.pageVisible(),
+    openConversationId: useMessageStore().conversationId || null,
+  })
+  const approvals = useApprovalStore()
   const alerts = new TaskAlerts({
     notifier: env.notifier,
-    context: () => ({
-      enabled: useSettingStore().settings[NOTIFY_SETTING] === true,
-      pageVisible: env.pageVisible(),
-      openConversationId: useMessageStore().conversationId || null,
-    }),
+    context,
+    otherBadge: () => approvals.badge,
     titleOf: (id) => titleOf(id, agents.get(id)),
     textOf: outcomeText,
     open: env.open,
@@ -64,15 +77,40 @@ export function startTaskAlerts(env: TaskAlertsEnvironment): TaskAlertsHandle {
     alerts.report(outcome).catch(() => undefined)
   }
   chatEvents.on('task:outcome', onOutcome)
+  let notified = ''
+  const onApproval = (record: ApprovalRecord): void => {
+    const shown = alertApproval(record, {
+      notifier: env.notifier,
+      context,
+      say: (key) => t(key),
+      deviceOf: (r) => deviceLabel(r.deviceId),
+      open: env.open,
+      answer: (id, decision) => { answerApproval(id, decision) },
+    })
+    if (shown) notified = record.id
+  }
+  const onClosed = ({ id }: { readonly id: string }): void => {
+    if (id !== notified) return
+    notified = ''
+    env.notifier.close?.(APPROVAL_TAG)
+  }
+  chatEvents.on('approval:new', onApproval)
+  chatEvents.on('approval:closed', onClosed)
+  const stopBadge = approvals.$subscribe(() => alerts.refreshBadge())
   const messages = useMessageStore()
   const seen = (): void => {
-    if (messages.conversationId && env.pageVisible()) alerts.opened(messages.conversationId)
+    if (!messages.conversationId || !env.pageVisible()) return
+    alerts.opened(messages.conversationId)
+    markApprovalsSeen(messages.conversationId)
   }
   const stopWatch = messages.$subscribe(seen)
   return {
     pageShown: seen,
     stop() {
       chatEvents.off('task:outcome', onOutcome)
+      chatEvents.off('approval:new', onApproval)
+      chatEvents.off('approval:closed', onClosed)
+      stopBadge()
       stopWatch()
     },
   }

@@ -1,4 +1,5 @@
 import { EventBus } from '@/core'
+import type { ApprovalRecord } from '../approvals'
 
 export interface TaskOutcomeEvent {
   readonly conversationId: string
@@ -12,6 +13,10 @@ export interface TaskOutcomeEvent {
 export interface ChatEvents {
   /** A task ended, so the user can be told while looking elsewhere. */
   'task:outcome': TaskOutcomeEvent
+  /** A device asks the user for the first time about this request. */
+  'approval:new': ApprovalRecord
+  /** The request takes no more answers (answered here or elsewhere, withdrawn, expired). */
+  'approval:closed': { readonly id: string }
 }
 
 export const chatEvents = new EventBus<ChatEvents>()
