@@ -9,6 +9,7 @@ import { chatTimeline } from './chatTimeline'
 import { home } from './home'
 import { homeStats } from './homeStats'
 import { messageItem } from './messageItem'
+import { nav } from './nav'
 import { notify } from './notify'
 import { panel } from './panel'
 import { qrScan } from './qrScan'
@@ -20,7 +21,7 @@ import { workspace } from './workspace'
 // Catalogue order; each file holds one namespace in both locales.
 const namespaces = {
   home, app, workspace, quota, panel, homeStats, chatlist, addDevice, addAgent, search, qrScan, agentPopover, chatInput, chatTimeline,
-  chat, messageItem, update, notify,
+  chat, messageItem, update, notify, nav,
 }
 
 type Namespaces = typeof namespaces

@@ -1,12 +1,13 @@
 import { createBrowserNotifier, createCapacitorNotifier, startTaskAlerts, type SystemNotifier } from '@/chat'
 import { t } from '@/i18n'
 import { useSettingsStore } from '@/settings'
-import { currentF7, notification } from '@/shell'
+import { notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
+import { openConversationAddress, startAddressNavigation } from './appNavigation'
 
 function openConversation(conversationId: string): void {
   window.focus()
-  currentF7()?.views.main?.router.navigate(`/chat/${encodeURIComponent(conversationId)}/`)
+  openConversationAddress(conversationId)
 }
 
 // Both notices outlast the toolkit's default 5 s: the update one stays until tapped.
@@ -28,6 +29,7 @@ function watchConnectivity(): void {
 
 /** Services beyond the module list: offline shell and update prompt, task notifications, the offline notice. */
 export async function startAppServices(): Promise<void> {
+  void startAddressNavigation()
   registerServiceWorker((apply) =>
     notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()

@@ -52,8 +52,9 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       return el ? { disable: () => void app.searchbar.disable(el) } : undefined
     },
     expandedCard: () => closer(openEl('.page-current .card-opened'), (el) => void (app.card as typeof app.card | undefined)?.close(el)),
-    currentView: () => historyView(app.views.current),
-    openPanel: () => closer(openEl('.panel.panel-in'), (el) => void app.panel.close(el)),
+    // Overlays and panels come first in the back rule, so what is left is the main view.
+    currentView: () => historyView(app.views.main),
+    openPanel: () => closer(openEl('.panel.panel-in:not(.panel-in-breakpoint)'), (el) => void app.panel.close(el)),
   }
 }
 
