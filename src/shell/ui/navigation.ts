@@ -136,8 +136,12 @@ export function requestHistorySync(): void {
   })
 }
 
-/** Gates every routed view, now and as views are created; returns nothing before the toolkit is up. */
-export function installNavigationGates(): boolean {
+/** Gates every routed view, now and as views are created; the toolkit finishes its start a frame or two after the frame mounts. */
+export function installNavigationGates(): void {
+  if (!installGates()) requestAnimationFrame(installNavigationGates)
+}
+
+function installGates(): boolean {
   const app = currentF7()
   if (!app) return false
   for (const view of viewsOf(app)) { const r = routerOf(view); if (r) gate(r) }
