@@ -1,7 +1,8 @@
+import { watch } from 'vue'
 import { t } from '@/i18n'
 import { getRepository, useMessageStore, useSessionStore } from '@/relay'
 import { useSettingsStore } from '@/settings'
-import { currentF7, depthOfHistoryState, linkTo, resolveLinkTo, startHistorySync, toast, POPUP_ROUTE } from '@/shell'
+import { currentF7, depthOfHistoryState, linkTo, requestHistorySync, resolveLinkTo, startHistorySync, toast, POPUP_ROUTE } from '@/shell'
 import { requestOpenFile } from '@/workspace'
 import { formatAddress, parseAddress, screenOfMainRoute, settingsPageOf, settingsRoute, type Screen } from '../addresses'
 import { NAV_TEXT } from '../texts/nav'
@@ -188,6 +189,8 @@ export async function startAddressNavigation(): Promise<void> {
     firstAddress: () => '/',
     open: openAddress,
   })
+  // A chat opened as "new" gets its address once the first prompt has created the conversation.
+  watch(() => useMessageStore().conversationId, () => requestHistorySync())
 }
 
 /** Opens a conversation by its address (notification clicks, in-app links). */
