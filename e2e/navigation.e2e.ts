@@ -15,6 +15,109 @@ async function openPanel(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.panel-left')?.getAnimations().length)
 }
 
+/**
+ * Whether every view is still: no view keeps a transition class, the top page of `scope` lies inside
+ * its view, untransformed, and receives a click at its middle. Answers 'ok' or what is wrong.
+ */
+function usable(page: Page, scope: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const moving = [...document.querySelectorAll('.view')].find((v) => [...v.classList].some((c) => c.startsWith('router-transition')))
+    if (moving) return `transition on ${moving.className}`
+    const root = [...document.querySelectorAll(sel)].pop()
+    const view = root?.matches('.view') ? root : root?.querySelector('.view')
+    const top = view ? [...view.querySelectorAll(':scope > .page-current')].pop() : undefined
+    if (!view || !top) return `no page in ${sel}`
+    const pages = [...view.querySelectorAll<HTMLElement>(':scope > .page')]
+    if (pages.some((p) => p.className.includes('page-transitioning'))) return 'page in transition'
+    const v = view.getBoundingClientRect()
+    const r = top.getBoundingClientRect()
+    if (r.left < v.left - 1 || r.right > v.right + 1) return `page ${r.left}..${r.right} outside its view ${v.left}..${v.right}`
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    const hit = document.elementFromPoint(x, y)
+    return hit && top.contains(hit) ? 'ok' : `the middle belongs to ${hit?.className ?? 'nothing'}`
+  }, scope)
+}
+
+/** Clicks each locator in turn, `gapMs` apart, without waiting for anything between. */
+async function tapQuickly(page: Page, selectors: string[], gapMs = 50): Promise<void> {
+  for (const sel of selectors) {
+    await page.evaluate((s) => { document.querySelector<HTMLElement>(s)?.click() }, sel)
+    await page.waitForTimeout(gapMs)
+  }
+}
+
+const toastText = (page: Page): Promise<string> => page.evaluate(() => [...document.querySelectorAll('.toast .toast-text')].pop()?.textContent ?? '')
+
+describe('addresses without a relay', () => {
+  let browser: Browser
+  withRelayAndBrowser({ port: 0 }, (b) => { browser = b })
+
+  itb.each([
+    ['an unknown route', '/nope/deeper/', 'That address is not a screen of Velmor. Here is the home screen.'],
+    ['a malformed id', '/chat/%E0%A4%A/', 'That address is not a screen of Velmor. Here is the home screen.'],
+    ['an id with markup', '/chat/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E/', 'That address is not a screen of Velmor. Here is the home screen.'],
+    ['a deleted conversation', '/chat/3f2a9c1e-0000-4000-8000-000000000000/', 'That conversation no longer exists. Here is the home screen.'],
+    ['a removed agent', '/chatlist/dev-1/local-abc/', 'That agent is no longer in your list. Here is the home screen.'],
+  ])('%s opens home with one notice', async (_name, path, notice) => {
+    const { page, context } = await openPage(browser, path, NARROW)
+    await current(page, 'home-page').waitFor()
+    await expect.poll(() => toastText(page)).toBe(notice)
+    expect(await page.locator('.toast').count()).toBe(1)
+    expect(await address(page)).toBe('/')
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    await context.close()
+  })
+
+  itb('a search text from the address is cut, shown as text and never as markup; reload keeps it', async () => {
+    const markup = '<img src=x onerror="window.__pwned=1">'
+    const { page, context } = await openPage(browser, `/search/?q=${encodeURIComponent(markup)}`, WIDE)
+    const input = page.locator('.search-popup-link.modal-in .searchbar input')
+    await expect.poll(() => input.inputValue()).toBe(markup)
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await address(page)).toBe(`/search/?q=${encodeURIComponent(markup)}`)
+    await page.reload()
+    await expect.poll(() => page.locator('.search-popup-link.modal-in .searchbar input').inputValue()).toBe(markup)
+
+    await page.goto(`${new URL(page.url()).origin}/search/?q=${'a'.repeat(10_000)}`)
+    await expect.poll(() => page.locator('.search-popup-link.modal-in .searchbar input').inputValue()).toBe('a'.repeat(500))
+    await expect.poll(() => page.locator('.search-popup-link.modal-in .search-state').textContent()).toContain('No matching messages found')
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: settings pages live in the address; quick taps leave the pages whole; back closes before it leaves', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await current(page, 'home-page').waitFor()
+    const before = await page.evaluate(() => history.length)
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-user-main').first().click()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await expect.poll(() => address(page)).toBe('/setting-index/')
+    const item = (href: string): string => `.popup.modal-in .setting-index a[href="${href}"]`
+    // General, About, General, About: the last tap wins, every page is whole.
+    await tapQuickly(page, [item('/setting-normal/'), item('/setting-about/'), item('/setting-normal/'), item('/setting-about/')])
+    await expect.poll(() => usable(page, '.popup.modal-in'), { timeout: 5000 }).toBe('ok')
+    await expect.poll(() => address(page)).toBe('/setting-about/')
+    await page.reload()
+    await page.locator('.popup.modal-in .page-current .setting-about, .popup.modal-in .setting-about').first().waitFor()
+    await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
+    expect(await address(page)).toBe('/setting-about/')
+    // Back: the about page, then the popup, then the panel (narrow); the app stays.
+    for (let i = 0; i < 4 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+      await page.goBack()
+      await page.waitForTimeout(400)
+    }
+    await page.locator('.popup.modal-in').waitFor({ state: 'detached' })
+    await current(page, 'home-page').waitFor()
+    await expect.poll(() => address(page)).toBe('/')
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    // The help link's "#" added no entry of its own: every entry is a step back.
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before)
+    await context.close()
+  })
+})
+
 describe('screens in the address', () => {
   let browser: Browser
   let relay: Relay

@@ -72,7 +72,12 @@ export class NavGate {
     this.start(req)
   }
 
-  /** The toolkit reports that the page change has ended (its route changed, or a modal opened or closed). */
+  /** Ends the navigation in flight when it is one `match` accepts (a modal route, once a modal has opened). */
+  settleIf(match: (req: NavRequest) => boolean): void {
+    if (this.inFlight && match(this.inFlight)) this.settled()
+  }
+
+  /** The toolkit reports that the page change has ended (its route changed). */
   settled(): void {
     if (!this.inFlight) return
     this.inFlight = undefined

@@ -44,7 +44,9 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       const el = openEl('.popup.modal-in')
       if (!el) return undefined
       const viewEl = el.querySelector<ElementWithView>('.view')
-      return { close: () => whenSettled(el, () => app.popup.close(el)), view: historyView(viewEl?.f7View) }
+      // Master and detail side by side: a detail is a choice beside its master, not a step to walk back.
+      const sideBySide = viewEl?.classList.contains('view-master-detail') ?? false
+      return { close: () => whenSettled(el, () => app.popup.close(el)), view: sideBySide ? undefined : historyView(viewEl?.f7View) }
     },
     openLoginScreen: () => closer(openEl('.login-screen.modal-in'), (el) => app.loginScreen.close(el)),
     activeSearchbar: () => {

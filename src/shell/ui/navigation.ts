@@ -76,8 +76,11 @@ const viewsOf = (app: Framework7): unknown[] => Array.from(app.views as unknown 
 
 type AnyEvents = { on(names: string, handler: (...args: unknown[]) => void): unknown }
 
-function settleAll(app: Framework7): void {
-  for (const view of viewsOf(app)) routerOf(view)?.__velmorGate?.settled()
+const opensModal = (req: NavRequest): boolean => req.kind === 'navigate' && MODAL_ROUTES.some((m) => req.url.startsWith(m))
+
+/** A modal route's navigation ends when its modal is in; page navigations wait for their route change. */
+function settleModalRoutes(app: Framework7): void {
+  for (const view of viewsOf(app)) routerOf(view)?.__velmorGate?.settleIf(opensModal)
 }
 
 const pageCount = (router: ToolkitRouter | undefined): number =>
@@ -90,7 +93,9 @@ export function appDepth(): number {
   let depth = Math.max(0, pageCount(routerOf(app.views.main)) - 1)
   for (const el of document.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)) {
     depth += 1
-    if (el.classList.contains('popup')) depth += Math.max(0, pageCount(el.querySelector<ViewEl>('.view')?.f7View?.router) - 1)
+    const inner = el.classList.contains('popup') ? el.querySelector<ViewEl>('.view') : null
+    // Side by side, a detail page is a choice beside its master; back closes the popup.
+    if (inner && !inner.classList.contains('view-master-detail')) depth += Math.max(0, pageCount(inner.f7View?.router) - 1)
   }
   depth += document.querySelectorAll('.panel.panel-in:not(.panel-in-breakpoint)').length
   return depth
@@ -153,7 +158,7 @@ function installGates(): boolean {
   })
   events.on('routeChange', () => requestHistorySync())
   const onModal = (modal: unknown): void => {
-    if (COUNTED_MODALS.has(String((modal as { type?: unknown } | undefined)?.type))) settleAll(app)
+    if (COUNTED_MODALS.has(String((modal as { type?: unknown } | undefined)?.type))) settleModalRoutes(app)
     requestHistorySync()
   }
   events.on('modalOpened', onModal)
