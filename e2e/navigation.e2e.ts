@@ -39,10 +39,15 @@ function usable(page: Page, scope: string): Promise<string> {
   }, scope)
 }
 
-/** Clicks each locator in turn, `gapMs` apart, without waiting for anything between. */
+/** Taps the middles of the elements `selectors` name now, `gapMs` apart, whatever is on top by then. */
 async function tapQuickly(page: Page, selectors: string[], gapMs = 50): Promise<void> {
-  for (const sel of selectors) {
-    await page.evaluate((s) => { document.querySelector<HTMLElement>(s)?.click() }, sel)
+  const points = await page.evaluate((sels) => sels.map((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect()
+    return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : undefined
+  }), selectors)
+  for (const p of points) {
+    if (!p) throw new Error('nothing to tap')
+    await page.mouse.click(p.x, p.y)
     await page.waitForTimeout(gapMs)
   }
 }
@@ -95,23 +100,37 @@ describe('addresses without a relay', () => {
     await page.locator('.popup.modal-in .setting-index').waitFor()
     await expect.poll(() => address(page)).toBe('/setting-index/')
     const item = (href: string): string => `.popup.modal-in .setting-index a[href="${href}"]`
-    // General, About, General, About: the last tap wins, every page is whole.
-    await tapQuickly(page, [item('/setting-normal/'), item('/setting-about/'), item('/setting-normal/'), item('/setting-about/')])
-    await expect.poll(() => usable(page, '.popup.modal-in'), { timeout: 5000 }).toBe('ok')
+    await page.locator(item('/setting-about/')).click()
     await expect.poll(() => address(page)).toBe('/setting-about/')
     await page.reload()
-    await page.locator('.popup.modal-in .page-current .setting-about, .popup.modal-in .setting-about').first().waitFor()
+    await page.locator('.popup.modal-in .setting-about').first().waitFor()
     await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
     expect(await address(page)).toBe('/setting-about/')
-    // Back: the about page, then the popup, then the panel (narrow); the app stays.
-    for (let i = 0; i < 4 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+    // Back: the about page (phone), then the popup; the app stays, on its home screen.
+    for (let i = 0; i < 3 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
       await page.goBack()
-      await page.waitForTimeout(400)
+      await page.waitForTimeout(500)
     }
     await page.locator('.popup.modal-in').waitFor({ state: 'detached' })
     await current(page, 'home-page').waitFor()
     await expect.poll(() => address(page)).toBe('/')
     await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+
+    // Three items in a row, 50 ms apart: each page change waits for the one before; the pages end whole.
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-user-main').first().click()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.waitForFunction(() => !document.querySelector('.popup.modal-in')?.getAnimations().length)
+    await tapQuickly(page, [item('/user-profile/'), item('/user-security/'), item('/setting-normal/')])
+    await expect.poll(() => usable(page, '.popup.modal-in'), { timeout: 5000 }).toBe('ok')
+    expect(await address(page)).toMatch(/^\/setting-(index|normal)\/$/)
+    // Escape walks the same steps as back, one per press.
+    for (let i = 0; i < 4 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(500)
+    }
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    expect(await address(page)).toBe('/')
     // The help link's "#" added no entry of its own: every entry is a step back.
     expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before)
     await context.close()

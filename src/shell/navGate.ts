@@ -41,6 +41,7 @@ export class NavGate {
   private held: NavRequest | undefined
   private limit: unknown
   private reentrant = 0
+  private polling = false
 
   constructor(private readonly router: GatedRouter, private readonly timers: GateTimers) {}
 
@@ -59,8 +60,9 @@ export class NavGate {
       return
     }
     if (this.inFlight) {
-      if (sameTarget(this.inFlight, req)) return
-      this.held = req
+      // Back to the target already on its way: whatever was asked in between is dropped.
+      if (sameTarget(this.inFlight, req)) this.held = undefined
+      else this.held = req
       return
     }
     if (req.kind === 'navigate' && pathOf(req.url) === pathOf(this.router.currentUrl()) && !req.options?.['reloadCurrent']) return
@@ -114,6 +116,11 @@ export class NavGate {
   }
 
   private waitForIdle(): void {
-    this.timers.setTimeout(() => { if (!this.inFlight) this.next() }, NAV_BUSY_POLL_MS)
+    if (this.polling) return
+    this.polling = true
+    this.timers.setTimeout(() => {
+      this.polling = false
+      if (!this.inFlight) this.next()
+    }, NAV_BUSY_POLL_MS)
   }
 }
