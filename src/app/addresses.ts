@@ -49,6 +49,8 @@ export const settingsRoute = (page: SettingsPage): string => SETTINGS_ROUTES[pag
 
 /** The screen an address (path with optional query) names; never throws. */
 export function parseAddress(address: string): Screen {
+  // Only paths of this origin: a second slash would read as another host.
+  if (!address.startsWith('/') || address.startsWith('//')) return { kind: 'unknown' }
   let url: URL
   try {
     url = new URL(address, 'http://app.invalid')
