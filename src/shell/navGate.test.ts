@@ -86,15 +86,16 @@ describe('NavGate', () => {
 
   it('lets the toolkit’s own nested navigations through and settles modal routes only on a match', () => {
     const calls: string[] = []
-    let gate: NavGate | undefined
+    const holder: { gate?: NavGate } = {}
     const router: GatedRouter = {
       // a redirect: the toolkit navigates again from inside its own navigate
-      navigate: (url) => { calls.push(url); if (url === '/') gate?.request(nav('/home/')) },
+      navigate: (url) => { calls.push(url); if (url === '/') holder.gate?.request(nav('/home/')) },
       back: () => undefined,
       currentUrl: () => '',
       busy: () => false,
     }
-    gate = new NavGate(router, { setTimeout: () => 0, clearTimeout: () => undefined })
+    const gate = new NavGate(router, { setTimeout: () => 0, clearTimeout: () => undefined })
+    holder.gate = gate
     gate.request(nav('/'))
     expect(calls).toEqual(['/', '/home/'])
     gate.request(nav('/x/'))
