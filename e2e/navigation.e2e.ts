@@ -165,4 +165,55 @@ describe('screens in the address', () => {
     expect(await address(page)).toBe(chatAddress)
     await context.close()
   })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: quick taps in the panel, the list and the chat screen leave every page usable', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await pairFromHome(page, relay)
+    if (size === NARROW) await openPanel(page)
+    await addAgentAndOpenList(page)
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+
+    // A prompt sent within 100 ms of the list opening: the chat screen takes clicks afterwards.
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.view-main .chatlist-page .chat-composer textarea').last().fill('first question')
+    await page.locator('.view-main .chatlist-page .chat-composer textarea').last().press('Enter')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    await page.locator('.view-main .page-current .chat-msg-user').first().hover()
+    await page.locator('.view-main .page-current .chat-msg-user .chat-action[aria-label="Edit"]').first().click()
+    await expect.poll(() => page.locator('.view-main .page-current .chat-composer textarea').inputValue()).toBe('first question')
+    await page.locator('.view-main .page-current .chat-composer textarea').fill('')
+
+    // A second conversation, then the list's rows and the panel's agent row tapped 50 ms apart.
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-agent-row').first().click()
+    await current(page, 'chatlist-page').waitFor()
+    await sendPrompt(page, 'second question')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-agent-row').first().click()
+    await expect.poll(() => page.locator('.view-main .page-current .chatlist-row').count()).toBe(2)
+    const rows = '.view-main .page-current .chatlist-row'
+    await tapQuickly(page, [`${rows}:nth-child(1) .item-link, ${rows}:nth-child(1) a`, `${rows}:nth-child(2) .item-link, ${rows}:nth-child(2) a`, `${rows}:nth-child(1) .item-link, ${rows}:nth-child(1) a`])
+    await expect.poll(() => usable(page, '.view-main'), { timeout: 5000 }).toBe('ok')
+    await current(page, 'chat-page').waitFor()
+    await expect.poll(() => address(page)).toMatch(/^\/chat\/[0-9a-f-]{36}\/$/)
+    if (size === WIDE) {
+      // The chat screen sliding in while the panel's agent row is tapped twice.
+      await page.goBack()
+      await current(page, 'chatlist-page').waitFor()
+      await tapQuickly(page, [`${rows}:nth-child(2) .item-link, ${rows}:nth-child(2) a`, '.panel-agent-row', '.panel-agent-row'])
+      await expect.poll(() => usable(page, '.view-main'), { timeout: 5000 }).toBe('ok')
+      await expect.poll(() => usable(page, '.panel-left')).toBe('ok')
+    }
+    await context.close()
+  })
 })
