@@ -163,6 +163,26 @@ describe('screens in the address', () => {
     await page.goForward()
     await current(page, 'chat-page').waitFor()
     expect(await address(page)).toBe(chatAddress)
+
+    // Search from the panel: the text is in the address; opening a hit leaves the panel wholly closed.
+    if (size === NARROW) {
+      await page.goBack()
+      await current(page, 'home-page').waitFor()
+      await openPanel(page)
+    }
+    await page.locator('.panel-search').click()
+    await page.locator('.search-popup-link.modal-in .searchbar input').fill('hello')
+    await expect.poll(() => address(page)).toBe('/search/?q=hello')
+    await page.locator('.search-popup-link.modal-in .search-hit').first().click()
+    await page.locator('.search-popup-link.modal-in').waitFor({ state: 'detached' })
+    await expect.poll(() => address(page)).toBe(chatAddress)
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    if (size === NARROW) {
+      expect(await page.evaluate(() => ({
+        right: Math.round(document.querySelector('.panel-left')?.getBoundingClientRect().right ?? 0),
+        backdrop: document.querySelectorAll('.panel-backdrop.backdrop-in').length,
+      }))).toEqual({ right: 0, backdrop: 0 })
+    }
     await context.close()
   })
 
