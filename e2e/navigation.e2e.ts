@@ -180,7 +180,7 @@ describe('screens in the address', () => {
     if (size === NARROW) {
       expect(await page.evaluate(() => ({
         right: Math.round(document.querySelector('.panel-left')?.getBoundingClientRect().right ?? 0),
-        backdrop: document.querySelectorAll('.panel-backdrop.backdrop-in').length,
+        backdrop: document.querySelectorAll('.panel-backdrop-in').length,
       }))).toEqual({ right: 0, backdrop: 0 })
     }
     await context.close()

@@ -172,10 +172,14 @@ describe('installable app', () => {
     await page.waitForTimeout(300)
     expect(await notes(page)).toHaveLength(1)
 
-    // The click opens the conversation from anywhere.
-    await page.locator('.page-current .navbar .back, .page-current .navbar .link.back').first().click().catch(() => undefined)
+    // The click opens the conversation by its address from anywhere.
+    const chatAddress = await page.evaluate(() => location.pathname)
+    expect(chatAddress).toMatch(/^\/chat\/[0-9a-f-]{36}\/$/)
+    await page.goBack()
+    await page.locator('.view-main .page-current.home-page').waitFor()
     await page.evaluate(() => (window as unknown as { __notes: Array<{ click(): void }> }).__notes[0]?.click())
     await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent()).toContain('Explain the todo store')
+    expect(await page.evaluate(() => location.pathname)).toBe(chatAddress)
     await on.close()
 
     const off = await newContext(browser)
