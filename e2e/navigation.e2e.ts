@@ -236,4 +236,42 @@ describe('screens in the address', () => {
     }
     await context.close()
   })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the file editor has the file in the address, reopens it after a reload and back closes it first', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await pairFromHome(page, relay)
+    if (size === NARROW) await openPanel(page)
+    await addAgentAndOpenList(page)
+    await sendPrompt(page, 'hello')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    const chatAddress = await address(page)
+    await page.locator('.view-main .page-current .chat-workspace-link').click()
+    const readme = page.locator('.panel-workspace .workspace-row[data-path="README.md"]')
+    await readme.waitFor()
+    if (size === WIDE) {
+      await readme.hover()
+      await readme.locator('.workspace-more').click()
+      await page.locator('.workspace-entry-menu.modal-in .workspace-menu-open a').click()
+    } else {
+      // a phone's long press gives an action sheet
+      await readme.dispatchEvent('taphold')
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'View/Edit' }).click()
+    }
+    const editor = page.locator('.workspace-editor-popup.modal-in')
+    await editor.locator('.workspace-textarea').waitFor()
+    await expect.poll(() => address(page)).toBe(`${chatAddress}?file=README.md`)
+
+    await page.reload()
+    await expect.poll(() => page.locator('.workspace-editor-popup.modal-in .workspace-textarea').inputValue(), { timeout: 15_000 }).toContain('#')
+    expect(await address(page)).toBe(`${chatAddress}?file=README.md`)
+    await page.goBack()
+    await editor.waitFor({ state: 'detached' })
+    await expect.poll(() => address(page)).toBe(chatAddress)
+    await page.goBack()
+    await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' })
+    await current(page, 'chat-page').waitFor()
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    await context.close()
+  })
 })
