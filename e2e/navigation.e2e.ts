@@ -94,7 +94,6 @@ describe('addresses without a relay', () => {
   itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: settings pages live in the address; quick taps leave the pages whole; back closes before it leaves', async (_n, size) => {
     const { page, context } = await openPage(browser, '/', size)
     await current(page, 'home-page').waitFor()
-    const before = await page.evaluate(() => history.length)
     if (size === NARROW) await openPanel(page)
     await page.locator('.panel-user-main').first().click()
     await page.locator('.popup.modal-in .setting-index').waitFor()
@@ -131,8 +130,15 @@ describe('addresses without a relay', () => {
     }
     await expect.poll(() => usable(page, '.view-main')).toBe('ok')
     expect(await address(page)).toBe('/')
-    // The help link's "#" added no entry of its own: every entry is a step back.
-    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before)
+    // Icon links carry href="#": tapping them never puts "#" in the address or adds an entry.
+    expect(await page.locator('.view-main .page-current a.home-panel-link').getAttribute('href')).toBe('#')
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-user-main').first().click()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    // the help item opens the help site in a new tab
+    await page.locator('.popup.modal-in .setting-index a[href="#"]').first().click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => ({ hash: location.hash, ours: typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth }))).toEqual({ hash: '', ours: 'number' })
     await context.close()
   })
 })
