@@ -280,4 +280,27 @@ describe('screens in the address', () => {
     await expect.poll(() => usable(page, '.view-main')).toBe('ok')
     await context.close()
   })
+
+  itb('a second tab on a conversation address shows it, says the link is held elsewhere and takes it over on request', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairFromHome(page, relay)
+    await addAgentAndOpenList(page)
+    await sendPrompt(page, 'shared between tabs')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    const chatAddress = await address(page)
+
+    const second = await context.newPage()
+    await second.goto(new URL(chatAddress, page.url()).toString())
+    await current(second, 'chat-page').waitFor()
+    await expect.poll(() => second.locator('.view-main .page-current .chat-msg-user').textContent()).toContain('shared between tabs')
+    const notice = second.locator('.link-owner-dialog.modal-in')
+    await expect.poll(() => notice.textContent()).toContain('Velmor is open in another tab, which holds the relay link.')
+    // this tab has no link of its own: its chat offers no workspace
+    expect(await second.locator('.view-main .page-current .chat-workspace-link').count()).toBe(0)
+    await notice.locator('.dialog-button', { hasText: 'Use here' }).click()
+    await expect.poll(() => page.locator('.link-owner-dialog.modal-in').textContent()).toContain('now holds the relay link')
+    await second.locator('.view-main .page-current .chat-workspace-link').waitFor({ timeout: 15_000 })
+    await context.close()
+  })
 })

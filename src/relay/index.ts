@@ -30,3 +30,5 @@ export {
   setHistoryAdapter, type RelayEnvironment,
 } from './relayState'
 export { TASK_OUTCOME_EVENT, publishTaskOutcome, type TaskOutcomeEvent } from './taskOutcome'
+export { getLinkOwner, LinkOwner, LINK_LOCK_NAME, type LinkLocks, type LinkOwnership } from './linkOwner'
+export { releaseLink } from './connection'

@@ -4,6 +4,7 @@ import { useSettingsStore } from '@/settings'
 import { notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
 import { openConversationAddress, startAddressNavigation } from './appNavigation'
+import { watchLinkOwnership } from './linkOwnerNotice'
 
 function openConversation(conversationId: string): void {
   window.focus()
@@ -30,6 +31,7 @@ function watchConnectivity(): void {
 /** Services beyond the module list: offline shell and update prompt, task notifications, the offline notice. */
 export async function startAppServices(): Promise<void> {
   void startAddressNavigation()
+  watchLinkOwnership()
   registerServiceWorker((apply) =>
     notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
