@@ -7,7 +7,15 @@
  */
 
 export type NavRequest =
-  | { readonly kind: 'navigate'; readonly url: string; readonly options?: Readonly<Record<string, unknown>> | undefined }
+  | {
+    readonly kind: 'navigate'
+    readonly url: string
+    readonly options?: Readonly<Record<string, unknown>> | undefined
+    /** what makes two requests the same target; default the url */
+    readonly key?: string
+    /** opens something new even at the page shown (an overlay route) */
+    readonly always?: boolean
+  }
   | { readonly kind: 'back' }
 
 /** The view's router as the gate drives it (the toolkit's own operations, unwrapped). */
@@ -30,8 +38,8 @@ export const NAV_SETTLE_LIMIT_MS = 4000
 /** How often a busy toolkit is looked at again, ms. */
 export const NAV_BUSY_POLL_MS = 16
 
-const sameTarget = (a: NavRequest, b: NavRequest): boolean =>
-  a.kind === b.kind && (a.kind === 'back' || (b.kind === 'navigate' && a.url === b.url))
+const keyOf = (r: NavRequest): string => (r.kind === 'back' ? 'back' : `go:${r.key ?? r.url}`)
+const sameTarget = (a: NavRequest, b: NavRequest): boolean => keyOf(a) === keyOf(b)
 
 /** Strips a trailing "?" query for comparison with the page shown. */
 const pathOf = (url: string): string => url.split('#')[0] ?? url
@@ -42,8 +50,22 @@ export class NavGate {
   private limit: unknown
   private reentrant = 0
   private polling = false
+  private repeat: string | undefined
 
   constructor(private readonly router: GatedRouter, private readonly timers: GateTimers) {}
+
+  /** Whether the toolkit is inside a navigation the gate started (its nested calls pass through). */
+  get running(): boolean {
+    return this.reentrant > 0
+  }
+
+  /**
+   * The navigation in flight loads another page first (a detail's master) and will be asked for
+   * again by the toolkit once that page is in: that one repeat passes.
+   */
+  expectRepeat(): void {
+    if (this.inFlight?.kind === 'navigate') this.repeat = this.inFlight.url
+  }
 
   /** Whether a navigation runs or waits. */
   get pending(): boolean {
@@ -59,13 +81,18 @@ export class NavGate {
       this.run(req)
       return
     }
+    if (this.inFlight && req.kind === 'navigate' && this.repeat === req.url) {
+      this.repeat = undefined
+      this.run(req)
+      return
+    }
     if (this.inFlight) {
       // Back to the target already on its way: whatever was asked in between is dropped.
       if (sameTarget(this.inFlight, req)) this.held = undefined
       else this.held = req
       return
     }
-    if (req.kind === 'navigate' && pathOf(req.url) === pathOf(this.router.currentUrl()) && !req.options?.['reloadCurrent']) return
+    if (req.kind === 'navigate' && !req.always && pathOf(req.url) === pathOf(this.router.currentUrl()) && !req.options?.['reloadCurrent']) return
     if (this.router.busy()) {
       this.held = req
       this.waitForIdle()
@@ -82,6 +109,7 @@ export class NavGate {
   /** The toolkit reports that the page change has ended (its route changed). */
   settled(): void {
     if (!this.inFlight) return
+    if (this.repeat !== undefined) return
     this.inFlight = undefined
     this.timers.clearTimeout(this.limit)
     this.limit = undefined

@@ -185,12 +185,20 @@ export async function startAddressNavigation(): Promise<void> {
   if (waited && target.kind !== 'home') await openAddress(start, reloaded ? 'root' : 'forward')
   await waitFor(() => !mainRouter() || (mainRouter() as { allowPageChange?: boolean }).allowPageChange !== false, 2000)
   startHistorySync({
-    address: () => formatAddress(shownScreen()),
-    firstAddress: () => '/',
+    address: shownAddress,
+    // the start address while it names home keeps its other parameters
+    firstAddress: () => (parseAddress(start).kind === 'home' ? window.location.pathname + window.location.search : '/'),
     open: openAddress,
   })
   // A chat opened as "new" gets its address once the first prompt has created the conversation.
   watch(() => useMessageStore().conversationId, () => requestHistorySync())
+}
+
+/** The address of what is shown; the current one while it names the same screen, so its other parameters stay. */
+function shownAddress(): string {
+  const shown = shownScreen()
+  const here = window.location.pathname + window.location.search
+  return JSON.stringify(parseAddress(here)) === JSON.stringify(shown) ? here : formatAddress(shown)
 }
 
 /** Opens a conversation by its address (notification clicks, in-app links). */

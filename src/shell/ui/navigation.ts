@@ -57,8 +57,17 @@ function gate(router: ToolkitRouter): void {
   }, timers)
   router.__velmorGate = g
   router.navigate = (params: unknown, options?: Record<string, unknown>): unknown => {
-    if (typeof params !== 'string' || params === '' || params === '#') return navigate(params, options)
-    const req: NavRequest = { kind: 'navigate', url: params, options }
+    if (typeof params !== 'string' || params === '' || params === '#') {
+      // A detail asked for away from its master: the toolkit loads the master and then asks for the detail again.
+      if (typeof params === 'object' && g.running) g.expectRepeat()
+      return navigate(params, options)
+    }
+    const modal = MODAL_ROUTES.some((m) => params.startsWith(m))
+    const props = (options?.['props'] ?? {}) as Record<string, unknown>
+    // An overlay route opens a new overlay each time: two taps on one control are one, two controls are two.
+    const req: NavRequest = modal
+      ? { kind: 'navigate', url: params, options, always: true, key: `${params} ${JSON.stringify(props)}` }
+      : { kind: 'navigate', url: params, options }
     g.request(req)
     return router
   }
@@ -164,11 +173,11 @@ function installGates(): boolean {
   events.on('modalOpened', onModal)
   events.on('modalClosed', onModal)
   events.on('modalOpen modalClose panelOpen panelClose panelClosed', () => requestHistorySync())
-  // A bare "#" link would add a history entry that does nothing.
+  // The toolkit leaves links marked external to the browser: a bare "#" one would add a history entry that does nothing.
   document.addEventListener('click', (e) => {
-    const a = e.target instanceof Element ? e.target.closest('a') : null
+    const a = e.target instanceof Element ? e.target.closest('a.external') : null
     if (a?.getAttribute('href')?.startsWith('#')) e.preventDefault()
-  }, { capture: true })
+  })
   return true
 }
 
