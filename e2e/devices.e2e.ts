@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
@@ -67,7 +68,8 @@ describe('devices and pairing', () => {
     await expect.poll(() => agentRow.locator('.panel-row-title').textContent()).toBe('Helper')
     await expect.poll(() => toastText(page)).toBe('Renamed to "Helper"')
 
-    // the log popover shows the connection lines
+    // the log popover shows the connection lines, and draws them only while it is open
+    expect(await page.locator('.panel-log-lines li').count()).toBe(0)
     await page.locator('#btn-log').click()
     const log = page.locator('.panel-log-popover.modal-in')
     await expect.poll(() => log.locator('.panel-log-lines li').count()).toBeGreaterThan(1)
@@ -81,6 +83,7 @@ describe('devices and pairing', () => {
     expect(overflow).toBe(0)
     await page.keyboard.press('Escape')
     await log.waitFor({ state: 'detached' }).catch(() => undefined)
+    await expect.poll(() => page.locator('.panel-log-lines li').count()).toBe(0)
 
     // delete the agent
     await agentRow.hover()
@@ -139,6 +142,67 @@ describe('devices and pairing', () => {
     await dialog.locator('.dialog-button').last().click()
     expect(await page.locator('.add-device-popup-link .add-device-page').isVisible()).toBe(true)
     expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
+    await context.close()
+  })
+
+  itb('pairing failures are told in words on the kept screen, with the link and Retry', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    const screen = page.locator('.add-device-popup-link')
+    const failure = screen.locator('.add-device-failure')
+    const host = new URL(relay.url).host
+
+    // a pairing token the relay refuses
+    const refused = `${relay.url}/?token=not-the-pairing-token`
+    await pasteLink(page, refused)
+    await expect.poll(() => failure.locator('.add-device-failure-text').textContent())
+      .toBe('This pairing link was refused by the relay. Create a new link on the computer.')
+    expect(await failure.locator('.add-device-failure-detail').textContent()).toContain('Auth exchange failed')
+    expect(await screen.locator('.add-device-token').inputValue()).toBe(refused)
+    expect(await failure.locator('.add-device-retry').textContent()).toBe('Retry')
+    expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
+
+    // a direct link whose session token the relay refuses: the failure comes within 10 s
+    await screen.locator('.add-device-token').fill(`${relay.wsUrl}?token=forged.session.token`)
+    const pressed = Date.now()
+    await screen.locator('.add-device-connect').click()
+    await expect.poll(() => failure.locator('.add-device-failure-text').textContent(), { timeout: 10_000 })
+      .toBe(`The relay at ${host} cannot be reached.`)
+    expect(Date.now() - pressed).toBeLessThan(10_000)
+    expect(await failure.locator('.add-device-failure-detail').textContent()).toContain('WebSocket closed before it opened')
+    if (process.env.VELMOR_SCREENSHOTS) {
+      await failure.scrollIntoViewIfNeeded()
+      await page.screenshot({ path: 'docs/pairing-errors.png' })
+    }
+
+    // Retry with the right link pairs and closes the screen
+    await screen.locator('.add-device-token').fill(relay.pairingLink)
+    await failure.locator('.add-device-retry').click()
+    await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+    await popupGone(page, 'add-device-popup-link')
+    await context.close()
+  })
+
+  itb('a ws link to a port where nothing listens fails within 10 s and can be retried', async () => {
+    const dead = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo
+        server.close(() => resolve(port))
+      })
+    })
+    const { page, context } = await openPage(browser, '/', NARROW)
+    await pasteLink(page, `ws://127.0.0.1:${dead}/ws?token=abc`)
+    const failure = page.locator('.add-device-popup-link .add-device-failure')
+    await expect.poll(() => failure.locator('.add-device-failure-text').textContent(), { timeout: 10_000 })
+      .toBe(`The relay at 127.0.0.1:${dead} cannot be reached.`)
+    expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
+    if (process.env.VELMOR_SCREENSHOTS) {
+      await failure.scrollIntoViewIfNeeded()
+      await page.screenshot({ path: 'docs/pairing-errors-narrow.png' })
+    }
+    // Retry starts a new attempt: the wait shows, then the failure again
+    await failure.locator('.add-device-retry').click()
+    await expect.poll(() => failure.locator('.add-device-failure-text').textContent(), { timeout: 10_000 })
+      .toBe(`The relay at 127.0.0.1:${dead} cannot be reached.`)
     await context.close()
   })
 

@@ -21,6 +21,30 @@ export function withRelayAndBrowser(options: RelayOptions, use: (browser: Browse
   })
 }
 
+/**
+ * The connection log's lines, newest first, as the panel's log popover shows them. The log is drawn
+ * only while the popover is open, so this opens it and reads it; it closes it again unless `keepOpen`
+ * (for polling: then `closeConnectionLog` after).
+ */
+export async function connectionLogLines(page: Page, keepOpen = false): Promise<string[]> {
+  const popover = page.locator('.panel-log-popover.modal-in')
+  if ((await popover.count()) === 0) {
+    await page.locator('#btn-log').click()
+    await popover.waitFor()
+  }
+  const lines = await popover.locator('.panel-log-lines li').allTextContents()
+  if (!keepOpen) await closeConnectionLog(page)
+  return lines
+}
+
+/** Closes the log popover if it is open. */
+export async function closeConnectionLog(page: Page): Promise<void> {
+  const popover = page.locator('.panel-log-popover.modal-in')
+  if ((await popover.count()) === 0) return
+  await page.keyboard.press('Escape')
+  await popover.waitFor({ state: 'detached' }).catch(() => undefined)
+}
+
 /** Opens the home screen's add-device popup and waits for its page. */
 export async function openAddDevice(page: Page): Promise<void> {
   await page.locator('.home-add-device').click()

@@ -82,6 +82,9 @@ describe('installable app', () => {
     await page.locator('.page-current.chatlist-page .chatlist-row').first().click()
     await page.locator('.page-current.chat-page').waitFor()
     await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toContain('Summarise the sample project')
+    // the agent is open: the composer says why nothing can be sent instead of asking for one
+    await expect.poll(() => page.locator('.page-current.chat-page textarea').first().getAttribute('placeholder'))
+      .toBe('You are offline. Messages can be sent once the network is back.')
     await context.close()
   })
 

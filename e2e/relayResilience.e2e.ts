@@ -2,19 +2,21 @@
 import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
-import { addAgentAndOpenList, pairFromHome, sendPrompt } from './flows'
+import { addAgentAndOpenList, closeConnectionLog, connectionLogLines, pairFromHome, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
 
 /** Connection log lines, oldest first, as the panel holds them. */
-async function logLines(page: Page): Promise<string[]> {
-  const lines = await page.locator('.panel-log-lines li').allTextContents()
-  return lines.reverse()
+async function logLines(page: Page, keepOpen = false): Promise<string[]> {
+  return (await connectionLogLines(page, keepOpen)).reverse()
 }
 
+/** Polls the log with its popover open (it is drawn only then); closes it once the line is there. */
 async function waitForLog(page: Page, text: string, timeoutMs: number): Promise<number> {
-  await expect.poll(async () => (await logLines(page)).some((l) => l.includes(text)), { timeout: timeoutMs, interval: 250 }).toBe(true)
-  return Date.now()
+  await expect.poll(async () => (await logLines(page, true)).some((l) => l.includes(text)), { timeout: timeoutMs, interval: 250 }).toBe(true)
+  const at = Date.now()
+  await closeConnectionLog(page)
+  return at
 }
 
 async function storedReplies(page: Page): Promise<string[]> {

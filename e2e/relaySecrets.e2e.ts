@@ -3,7 +3,7 @@
 import { describe, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { itb, openPage } from './browser'
-import { pairAndOpenList, sendPrompt, withRelayAndBrowser } from './flows'
+import { connectionLogLines, pairAndOpenList, sendPrompt, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
 describe('relay credentials', () => {
@@ -27,7 +27,7 @@ describe('relay credentials', () => {
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 15_000 }).toBe(1)
     // reload: the start-up reconnection reads the stored credentials too
     await page.reload()
-    const logText = async () => (await page.locator('.panel-log-lines li').allTextContents()).join('\n')
+    const logText = async () => (await connectionLogLines(page, true)).join('\n')
     await expect.poll(logText, { timeout: 15_000 }).toContain('WS connected')
 
     const jwt = new URL(sockets[0] ?? 'ws://x/?token=').searchParams.get('token') ?? ''

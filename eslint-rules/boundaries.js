@@ -1,5 +1,6 @@
-// Import boundaries between areas of src/: which area a plain-TS file may import,
-// and only through that area's index.ts. ui/ files may import any area's index.
+// Import boundaries between areas of src/: which areas a file may import (ui/ and platform/
+// files, tests and the composition root app/ included), and only through that area's index.ts.
+// The table itself must be free of cycles, so no chain of imports leads from an area back to it.
 import path from 'node:path'
 
 const ALLOWED = {
@@ -7,22 +8,50 @@ const ALLOWED = {
   i18n: ['core'],
   storage: ['core'],
   relay: ['core', 'storage'],
-  account: ['core'],
-  sync: ['core', 'storage', 'account'],
-  settings: ['core', 'account'],
+  settings: ['core', 'i18n'],
   shell: ['core', 'settings', 'i18n'],
-  chat: ['core', 'i18n', 'storage', 'relay', 'settings', 'shell'],
-  devices: ['core', 'i18n', 'storage', 'relay', 'settings', 'shell'],
+  account: ['core', 'i18n', 'settings', 'shell'],
+  sync: ['core', 'storage', 'account'],
   workspace: ['core', 'i18n', 'storage', 'relay', 'settings', 'shell'],
+  chat: ['core', 'i18n', 'storage', 'relay', 'settings', 'shell', 'workspace'],
+  devices: ['core', 'i18n', 'storage', 'relay', 'settings', 'shell'],
+  app: ['core', 'i18n', 'storage', 'relay', 'settings', 'shell', 'account', 'sync', 'workspace', 'chat', 'devices'],
 }
 const AREAS = Object.keys(ALLOWED)
+
+/** The first cycle of a dependency table as a list of areas, or null. */
+export function findCycle(table) {
+  const state = new Map()
+  const trail = []
+  const visit = (area) => {
+    if (state.get(area) === 'done') return null
+    if (state.get(area) === 'open') return [...trail.slice(trail.indexOf(area)), area]
+    state.set(area, 'open')
+    trail.push(area)
+    for (const next of table[area] ?? []) {
+      const found = visit(next)
+      if (found) return found
+    }
+    trail.pop()
+    state.set(area, 'done')
+    return null
+  }
+  for (const area of Object.keys(table)) {
+    const found = visit(area)
+    if (found) return found
+  }
+  return null
+}
+
+const cycle = findCycle(ALLOWED)
+if (cycle) throw new Error(`eslint-rules/boundaries.js: the area table has a cycle: ${cycle.join(' → ')}`)
 
 function areaOf(file, srcDir) {
   const rel = path.relative(srcDir, file)
   if (rel.startsWith('..')) return null
   const parts = rel.split(path.sep)
-  if (parts.length < 2) return { area: null, ui: false, root: true }
-  return { area: parts[0], ui: parts.includes('ui'), root: !AREAS.includes(parts[0]) }
+  if (parts.length < 2) return { area: null, root: true }
+  return { area: parts[0], root: !AREAS.includes(parts[0]) }
 }
 
 export default {
@@ -37,6 +66,7 @@ export default {
         const srcDir = path.join(context.cwd, 'src')
         const from = areaOf(file, srcDir)
         if (!from) return {}
+        const isTest = /\.test\.ts$/.test(file)
         const check = (node, source) => {
           if (typeof source !== 'string') return
           let targetPath
@@ -46,13 +76,17 @@ export default {
           const rel = path.relative(srcDir, targetPath).split(path.sep)
           const to = rel[0]
           if (!AREAS.includes(to) || to === from.area) return
-          // the composition root names the page components of the main routes
-          if (from.root && rel[1] === 'ui' && source.endsWith('.vue')) return
-          if (rel.length > 2 || (rel.length === 2 && rel[1] !== 'index' && rel[1] !== 'index.ts')) {
+          // src/main.ts is the entry of app/: it reaches the composition root's screens directly
+          if (from.root && to === 'app') return
+          const throughIndex = rel.length === 1 || (rel.length === 2 && (rel[1] === 'index' || rel[1] === 'index.ts'))
+          // tests may use another area's test helpers, through that folder's index
+          const testHelpers = isTest && rel[1] === 'testing' && (rel.length === 2 || (rel.length === 3 && /^index(\.ts)?$/.test(rel[2])))
+          if (!throughIndex && !testHelpers) {
             context.report({ node, messageId: 'deep', data: { target: source } })
             return
           }
-          if (from.root || from.ui || !from.area || !AREAS.includes(from.area)) return
+          // src/main.ts starts the application: it may name any area
+          if (from.root) return
           if (!ALLOWED[from.area].includes(to)) context.report({ node, messageId: 'forbidden', data: { from: from.area, to } })
         }
         return {

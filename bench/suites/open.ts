@@ -2,7 +2,7 @@
 // screen, against drawing every message at once.
 import { createApp, defineComponent, h, nextTick, onMounted, ref, watch, type Component } from 'vue'
 import { createPinia, setActivePinia, storeToRefs } from 'pinia'
-import { useMessageStore } from '@/relay'
+import { useMessageStore } from '@/chat'
 import type { MessageRecord } from '@/storage'
 import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
 import ChatMessageItem from '@/chat/ui/ChatMessageItem.vue'

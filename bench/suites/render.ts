@@ -3,7 +3,7 @@
 import { createApp, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import DOMPurify from 'dompurify'
-import { useMessageStore } from '@/relay'
+import { useMessageStore } from '@/chat'
 import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
 import { segmentReply } from '@/chat/replySegments'
 import { normalizeMarkdown } from '@/chat/markdownNormalize'

@@ -25,6 +25,8 @@ export type DeviceSend = (sessionId: string, type: string, data: unknown) => voi
 export interface DeviceEnv {
   /** Pause between two streamed frames (ms). */
   chunkDelayMs(): number
+  /** Pause before a file or listing answer (ms; 0 answers as soon as the disk has). */
+  fileAnswerDelayMs(): number
   /** The script for the next task, taken once, or undefined for the default reply. */
   takeScript(): ReplyScript | undefined
   /** Called after each streamed chunk with the running count of the task. */
@@ -38,6 +40,16 @@ export const DEFAULT_MODELS: readonly ModelEntry[] = [
   { id: 'gpt-4.1', vendor: 'OpenAI', family: 'GPT-4.1', maxInputTokens: 128_500 },
   { id: 'local-coder', vendor: 'Local', family: 'Coder 7B', maxInputTokens: 0 },
 ]
+
+/** What a device remembers of a conversation's latest task, to answer "resume_task". */
+interface ConvLog {
+  /** Next `seq` of the conversation (numbers run on across its tasks). */
+  nextSeq: number
+  /** The latest task's numbered chunks. */
+  chunks: { readonly seq: number; readonly text: string }[]
+  /** The frames that ended the latest task (its final status and "task_done"), once it has ended. */
+  end: { readonly type: string; readonly data: unknown }[] | undefined
+}
 
 interface Running {
   readonly sessionId: string
@@ -54,6 +66,7 @@ const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : und
 /** A simulated device: answers every command over a real folder. */
 export class SimDevice {
   private readonly running = new Map<string, Running>()
+  private readonly convLogs = new Map<string, ConvLog>()
   private agentSeq = 0
 
   constructor(
@@ -89,6 +102,9 @@ export class SimDevice {
       case 'stop':
         this.stop(str(data.agentId), sessionId)
         return
+      case 'resume_task':
+        this.resume(sessionId, str(data.convId), data.fromSeq)
+        return
       case 'get_file':
         return this.getFile(sessionId, filePath)
       case 'save_file':
@@ -112,6 +128,17 @@ export class SimDevice {
         r.wake?.()
       }
     }
+  }
+
+  /**
+   * Sends again what the conversation's latest task sent from `fromSeq` on, then its end frames when
+   * it has ended. An unknown conversation or a bad `fromSeq` gets nothing.
+   */
+  resume(sessionId: string, convId: string | undefined, fromSeq: unknown): void {
+    const log = convId === undefined ? undefined : this.convLogs.get(convId)
+    if (!log || typeof fromSeq !== 'number' || !Number.isInteger(fromSeq) || fromSeq < 0) return
+    for (const c of log.chunks) if (c.seq >= fromSeq) this.send(sessionId, 'agent_text', { text: c.text, convId, seq: c.seq })
+    for (const f of log.end ?? []) this.send(sessionId, f.type, f.data)
   }
 
   /** Cancels every task at once without any further frame (shutdown). */
@@ -152,13 +179,33 @@ export class SimDevice {
     const script = this.env.takeScript()
     const steps: ReplyStep[] = script ? scriptedSteps(script) : await defaultSteps(this.ws, { task, messages, contextFilePaths })
     const delay = (): number => script?.chunkDelayMs ?? this.env.chunkDelayMs()
-    const chunk = (text: string): unknown => (script?.bareText ? text : convId === undefined ? text : { text, convId })
+    const numbered = convId !== undefined && !script?.bareText && !script?.unnumbered
+    let log: ConvLog | undefined
+    if (convId !== undefined) {
+      log = this.convLogs.get(convId) ?? { nextSeq: 0, chunks: [], end: undefined }
+      log.chunks = []
+      log.end = undefined
+      this.convLogs.set(convId, log)
+    }
+    const chunk = (text: string): unknown => {
+      if (script?.bareText || convId === undefined) return text
+      if (!numbered || !log) return { text, convId }
+      const seq = log.nextSeq++
+      log.chunks.push({ seq, text })
+      return { text, convId, seq }
+    }
+    const ending = (type: string, data: unknown): void => {
+      if (log && numbered) (log.end ??= []).push({ type, data })
+      this.send(sessionId, type, data)
+    }
     let sent = 0
     for (const step of steps) {
       if (run.cancelled) break
       if (step.kind === 'chunk') {
-        this.send(sessionId, 'agent_text', chunk(step.text))
+        const frame = chunk(step.text)
         sent++
+        const lost = script?.loseChunks !== undefined && sent >= script.loseChunks[0] && sent <= script.loseChunks[1]
+        if (!lost) this.send(sessionId, 'agent_text', frame)
         this.env.onChunk(sent, script)
       } else {
         this.send(sessionId, 'status_update', step.data)
@@ -178,16 +225,22 @@ export class SimDevice {
       if (this.running.get(agentId) !== run) return
       this.send(sessionId, 'agent_text', chunk('\n\n_Stopped._'))
     } else if (end === 'error') {
-      this.send(sessionId, 'status_update', { status: 'error', round: run.round, summary: script?.errorMessage ?? 'The agent failed' })
+      ending('status_update', { status: 'error', round: run.round, summary: script?.errorMessage ?? 'The agent failed' })
     } else if (end === 'quota') {
-      this.send(sessionId, 'status_update', { status: 'quota_exceeded', ...(script?.quota ?? { reason: 'daily_limit', remaining: 0, message: 'Daily quota exceeded' }) })
+      ending('status_update', { status: 'quota_exceeded', ...(script?.quota ?? { reason: 'daily_limit', remaining: 0, message: 'Daily quota exceeded' }) })
     }
     this.running.delete(agentId)
-    this.send(sessionId, 'task_done', { ...(convId === undefined ? {} : { convId }), agentId })
+    ending('task_done', { ...(convId === undefined ? {} : { convId }), agentId })
     this.send(sessionId, 'agent_list', { agents: this.slots() })
   }
 
+  private async fileAnswerPause(): Promise<void> {
+    const ms = this.env.fileAnswerDelayMs()
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms))
+  }
+
   private async listDir(sessionId: string, data: Record<string, unknown>): Promise<void> {
+    await this.fileAnswerPause()
     const path = str(data.path) ?? '.'
     const limit = typeof data.limit === 'number' && data.limit > 0 ? Math.min(data.limit, 1000) : 200
     try {
@@ -199,6 +252,7 @@ export class SimDevice {
   }
 
   private async getFile(sessionId: string, filePath: string): Promise<void> {
+    await this.fileAnswerPause()
     try {
       const r = await this.ws.read(filePath, this.env.fileSizeLimit)
       this.send(sessionId, 'file_content', { filePath, content: r.content, truncated: r.truncated })
@@ -208,6 +262,7 @@ export class SimDevice {
   }
 
   private async fileOp(sessionId: string, action: string, data: Record<string, unknown>): Promise<void> {
+    await this.fileAnswerPause()
     const filePath = str(data.filePath) ?? ''
     const newPath = str(data.newPath) ?? ''
     const content = str(data.content) ?? ''

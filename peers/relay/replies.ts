@@ -23,6 +23,13 @@ export interface ReplyScript {
   readonly dropAfterChunks?: number
   /** With dropAfterChunks: refuse upgrades for this long after the drop (ms). */
   readonly refuseForMs?: number
+  /**
+   * Chunks (1-based counts, inclusive) the device sends but the relay loses: never delivered nor kept.
+   * The device still numbers and remembers them, so "resume_task" can send them again.
+   */
+  readonly loseChunks?: readonly [number, number]
+  /** Send chunks without `seq`, as a device that does not number its output. */
+  readonly unnumbered?: boolean
 }
 
 /** One step of a reply: a chunk of text, or a status body. */

@@ -195,6 +195,50 @@ describe('tasks', () => {
     expect(relay.commands('continue_task')[0]?.messages).toEqual([{ role: 'user', parts: [{ kind: 'text', value: 't' }] }])
   })
 
+  it('numbers the chunks of a conversation across its tasks and sends lost ones again on "resume_task"', async () => {
+    const { client, deviceId } = await pair()
+    relay.queueReply({ chunks: 3 })
+    client.command({ action: 'start_task', task: 't', convId: 'c4', targetDeviceId: deviceId })
+    await client.type('task_done')
+    relay.queueReply({ chunks: 6, loseChunks: [2, 4] })
+    client.clearFrames()
+    client.command({ action: 'continue_task', task: 't', convId: 'c4', targetDeviceId: deviceId })
+    await client.type('task_done')
+    const seqs = (): unknown[] => client.ofType('agent_text').map((f) => dataOf(f).seq)
+    // the second task goes on from the first one's numbers; 4, 5 and 6 were lost on the way
+    expect(seqs()).toEqual([3, 7, 8])
+    client.clearFrames()
+    client.command({ action: 'resume_task', convId: 'c4', fromSeq: 4, targetDeviceId: deviceId })
+    await client.type('task_done')
+    expect(client.ofType('agent_text').map((f) => [dataOf(f).seq, dataOf(f).text])).toEqual(
+      [[4, 'chunk 2 '], [5, 'chunk 3 '], [6, 'chunk 4 '], [7, 'chunk 5 '], [8, 'chunk 6 ']])
+    expect(client.frames.map((f) => f.type)).toEqual(['agent_text', 'agent_text', 'agent_text', 'agent_text', 'agent_text', 'task_done'])
+  })
+
+  it.each([
+    ['an unknown conversation', { convId: 'nope', fromSeq: 0 }],
+    ['a negative fromSeq', { convId: 'c5', fromSeq: -1 }],
+    ['a fractional fromSeq', { convId: 'c5', fromSeq: 1.5 }],
+  ])('answers "resume_task" for %s with nothing', async (_l, data) => {
+    const { client, deviceId } = await pair()
+    relay.queueReply({ chunks: 2 })
+    client.command({ action: 'start_task', task: 't', convId: 'c5', targetDeviceId: deviceId })
+    await client.type('task_done')
+    client.clearFrames()
+    client.command({ action: 'resume_task', ...data, targetDeviceId: deviceId })
+    client.command({ action: 'list_agents', targetDeviceId: deviceId })
+    await client.type('agent_list')
+    expect(client.frames.map((f) => f.type)).toEqual(['agent_list'])
+  })
+
+  it('sends unnumbered chunks when told to, as a device that does not know "seq"', async () => {
+    const { client, deviceId } = await pair()
+    relay.queueReply({ chunks: 2, unnumbered: true })
+    client.command({ action: 'start_task', task: 't', convId: 'c6', targetDeviceId: deviceId })
+    await client.type('task_done')
+    expect(client.ofType('agent_text').map((f) => f.data)).toEqual([{ text: 'chunk 1 ', convId: 'c6' }, { text: 'chunk 2 ', convId: 'c6' }])
+  })
+
   it('goes offline (connections refused) and comes back on the same port with its sessions', async () => {
     const { client } = await pair()
     await relay.setOffline(true)

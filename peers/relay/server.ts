@@ -107,6 +107,8 @@ export interface Relay {
   queueReply(script: ReplyScript, deviceId?: string): void
   /** Pause between streamed frames (ms). */
   setChunkDelay(ms: number): void
+  /** Pause before every file and listing answer of the devices (ms; 0 = none), so a test can race them. */
+  setFileAnswerDelay(ms: number): void
   /** Text frames received from clients (the "ping" texts included), oldest first; the newest 20 000 are kept. */
   received(): readonly ReceivedFrame[]
   /** The `data` of received "remote_command" frames (of one `action` when given), oldest first. */
@@ -153,6 +155,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const pairingToken = options.pairingToken ?? randomBytes(18).toString('base64url')
   const fileSizeLimit = options.fileSizeLimit ?? 256 * 1024
   let chunkDelay = options.chunkDelayMs ?? 15
+  let fileAnswerDelay = 0
   let secret = newSecret()
   let refuseUntil = 0
   let freezeNew = false
@@ -238,6 +241,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     }
     const device = new SimDevice(info, ws, send, {
       chunkDelayMs: () => chunkDelay,
+      fileAnswerDelayMs: () => fileAnswerDelay,
       takeScript: () => takeScript(info.deviceId),
       onChunk: (count, script) => {
         if (script?.dropAfterChunks === count) dropAll({ refuseForMs: script.refuseForMs })
@@ -432,6 +436,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     refuseUpgrades: (ms) => { refuseUntil = ms > 0 ? Date.now() + ms : 0 },
     queueReply: (script, deviceId) => { scripts.push({ script, deviceId }) },
     setChunkDelay: (ms) => { chunkDelay = Math.max(0, ms) },
+    setFileAnswerDelay: (ms) => { fileAnswerDelay = Math.max(0, ms) },
     received: () => received,
     commands: (action) => received.map(commandData).filter((d): d is Record<string, unknown> => d !== undefined && (action === undefined || d.action === action)),
     waitFor,

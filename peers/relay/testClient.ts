@@ -65,6 +65,12 @@ export class TestClient {
     return this.frames.filter((f) => f.type === type)
   }
 
+  /** Forgets the frames received so far. */
+  clearFrames(): void {
+    this.frames.length = 0
+    this.texts.length = 0
+  }
+
   close(): void {
     this.ws.terminate()
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { defaultTimers, type Timers } from '@/core'
 import { jsonRequest, userFetch } from './api'
 import { asRecord, isOk, readJson, toUserRecord } from './json'
 import type { AccountUi, UserRecord } from './types'
@@ -14,15 +15,7 @@ export interface AdminState {
   searchText: string
 }
 
-export interface AdminTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-const defaultTimers: AdminTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
+export type AdminTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 /** The list request's path for a search text. */
 export function adminListPath(searchText: string): string {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { startAccountService, type AccountService } from '../../peers/index'
-import { fetchCurrentUser, getApiBaseUrl, initApi, refreshAccessToken, silentRefresh, userFetch } from './api'
+import { fetchCurrentUser, getApiBaseUrl, initApi, refreshAccessToken, setAccountTiming, silentRefresh, userFetch } from './api'
 import { createAccountServices, logoutWithRevocation } from './session'
 import { freshAccount } from './testing'
 import { tokenWritesSettled } from './tokenVault'
@@ -69,7 +71,7 @@ describe('userFetch and refresh', () => {
     expect(paths()).toEqual(['GET /user/me'])
   })
 
-  it.each([400, 401, 500])('a refresh answered %i logs out and removes the stored key', async (status) => {
+  it.each([400, 401])('a refresh answered %i logs out and removes the stored key', async (status) => {
     const { vault } = freshAccount(service.url, 'rt-old')
     userStore().setAccessToken('stale')
     service.failNext({ path: '/auth/refresh', status, body: { error: 'no' } })
@@ -78,26 +80,99 @@ describe('userFetch and refresh', () => {
     loggedOutWithoutKey(vault)
   })
 
+  // only the service saying the token is invalid ends the login; a passing fault must not
   it.each([
-    ['non-JSON', { raw: 'oops' }],
-    ['empty', { raw: '' }],
-  ])('a 2xx refresh with a %s body keeps both tokens', async (_name, rule) => {
+    ['500', { status: 500, body: { error: 'boom' } }],
+    ['503 with a proxy page', { status: 503, raw: '<html>down</html>' }],
+    ['2xx non-JSON', { status: 200, raw: 'oops' }],
+    ['2xx empty', { status: 200, raw: '' }],
+    ['2xx without jwt', { status: 200, body: { refreshToken: 'rt-new' } }],
+    ['2xx with a wrongly typed jwt', { status: 200, body: { jwt: 42 } }],
+  ])('a refresh answered %s keeps both tokens', async (_name, rule) => {
     const { vault } = freshAccount(service.url, 'rt-old')
-    service.failNext({ path: '/auth/refresh', status: 200, ...rule })
-    expect(await refreshAccessToken()).toBeNull()
-    expect(userStore().refreshToken).toBe('rt-old')
-    expect(vault.stored).toBe('rt-old')
-  })
-
-  it.each([
-    ['without jwt', { refreshToken: 'rt-new' }],
-    ['with a wrongly typed jwt', { jwt: 42 }],
-  ])('a 2xx refresh %s logs out', async (_name, body) => {
-    const { vault } = freshAccount(service.url, 'rt-old')
-    service.failNext({ path: '/auth/refresh', status: 200, body })
+    userStore().setAccessToken('a-old')
+    service.failNext({ path: '/auth/refresh', ...rule })
     expect(await refreshAccessToken()).toBeNull()
     await tokenWritesSettled()
-    loggedOutWithoutKey(vault)
+    expect([userStore().accessToken, userStore().refreshToken, vault.stored]).toEqual(['a-old', 'rt-old', 'rt-old'])
+  })
+
+  it('after a passing refresh failure the next one waits out a growing backoff, then tries again', async () => {
+    const { paths } = freshAccount(service.url, await demoRefreshToken())
+    let clock = 1_000_000
+    setAccountTiming({ now: () => clock })
+    const refreshes = () => paths().filter((p) => p === 'POST /auth/refresh').length
+    service.failNext({ path: '/auth/refresh', status: 502, body: {} })
+    expect(await refreshAccessToken()).toBeNull()
+    clock += 999
+    expect([await refreshAccessToken(), refreshes()]).toEqual([null, 1])
+    clock += 1
+    service.failNext({ path: '/auth/refresh', status: 504, body: {} })
+    expect([await refreshAccessToken(), refreshes()]).toEqual([null, 2])
+    clock += 1_999
+    expect([await refreshAccessToken(), refreshes()]).toEqual([null, 2])
+    clock += 1
+    expect(await refreshAccessToken()).toBeTruthy()
+    expect(refreshes()).toBe(3)
+    // a success clears the backoff
+    service.failNext({ path: '/auth/refresh', status: 500, body: {} })
+    expect(await refreshAccessToken()).toBeNull()
+    clock += 1_000
+    expect(await refreshAccessToken()).toBeTruthy()
+  })
+
+  it('an answer that sends its headers and then stalls is cut off by the time limit as well', async () => {
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.write('{"jwt":')
+    })
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve))
+    const { port } = stalling.address() as AddressInfo
+    try {
+      const { vault } = freshAccount(`http://127.0.0.1:${port}`, 'rt-old')
+      setAccountTiming({ timeoutMs: 150 })
+      userStore().setAccessToken('a-old')
+      expect(await refreshAccessToken()).toBeNull()
+      expect([userStore().accessToken, userStore().refreshToken, vault.stored]).toEqual(['a-old', 'rt-old', 'rt-old'])
+    } finally {
+      stalling.closeAllConnections()
+      stalling.close()
+    }
+  })
+
+  it('a slow answer that keeps arriving is not cut off: the limit counts the pauses between pieces', async () => {
+    const pieces = ['{"user":', '{"id":"u1",', '"email":"slow@velmor.local"', '}}']
+    const trickling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      let i = 0
+      const next = (): void => {
+        if (i === pieces.length) { res.end(); return }
+        res.write(pieces[i++])
+        setTimeout(next, 100)
+      }
+      next()
+    })
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve))
+    const { port } = trickling.address() as AddressInfo
+    try {
+      freshAccount(`http://127.0.0.1:${port}`)
+      setAccountTiming({ timeoutMs: 250 })
+      userStore().setAccessToken('a')
+      expect((await fetchCurrentUser())?.email).toBe('slow@velmor.local')
+    } finally {
+      trickling.close()
+    }
+  })
+
+  it('a refresh that hangs gives up after the time limit: waiting calls end, tokens are kept', async () => {
+    const { vault } = freshAccount(service.url, 'rt-old')
+    setAccountTiming({ timeoutMs: 150 })
+    userStore().setAccessToken('a-old')
+    service.failNext({ path: '/user/me', status: 401, body: {} })
+    service.failNext({ path: '/auth/refresh', status: 200, body: {}, delayMs: 1_500 })
+    const answer = await userFetch('/user/me')
+    expect(answer.status).toBe(401)
+    expect([userStore().accessToken, userStore().refreshToken, vault.stored]).toEqual(['a-old', 'rt-old', 'rt-old'])
   })
 
   it('a refresh answer without refreshToken keeps the old one; with both, the new one is stored', async () => {
@@ -194,12 +269,14 @@ describe('logout and the auth-token service', () => {
 
   it('logout with revocation clears at once and revokes the refresh token; without one sends nothing', async () => {
     const rt = await demoRefreshToken()
-    const { vault, paths } = freshAccount(service.url, rt)
+    const { vault, paths, sent } = freshAccount(service.url, rt)
     logoutWithRevocation()
     expect(userStore().refreshToken).toBeNull()
     await tokenWritesSettled()
     expect(vault.stored).toBeUndefined()
     await expect.poll(() => paths()).toEqual(['POST /auth/logout'])
+    // a reload right after the logout must not cancel the revocation
+    expect(sent[0]?.keepalive).toBe(true)
     const again = await fetch(`${service.url}/auth/refresh`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken: rt }),
     })

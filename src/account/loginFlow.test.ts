@@ -7,7 +7,7 @@ import { changePassword } from './securityFlow'
 import { freshAccount, recordingUi } from './testing'
 import { tokenWritesSettled } from './tokenVault'
 import { userStore } from './userStore'
-import { refreshAccessToken } from './api'
+import { refreshAccessToken, setAccountTiming } from './api'
 
 let service: AccountService
 beforeAll(async () => { service = await startAccountService({ port: 0 }) })
@@ -44,7 +44,7 @@ describe('login screen', () => {
     expect(submitDisabled(loginScreen, 'register')).toBe(true)
   })
 
-  it('logs in: tokens stored, user fetched, "Logged in" for 1 500 ms, container closed, inputs kept', async () => {
+  it('logs in: tokens stored, user fetched, "Logged in" for 1 500 ms, container closed, email kept, password emptied', async () => {
     const s = setup()
     typeInto('login', service.demo.user.email, service.demo.user.password)
     await submitCredentials('login', s.deps)
@@ -54,7 +54,7 @@ describe('login screen', () => {
     expect(s.vault.stored).toBe(userStore().refreshToken)
     expect(s.shown()).toEqual(['user.loginSuccess 1500'])
     expect(s.closed()).toBe(1)
-    expect(loginScreen.login.email).toBe(service.demo.user.email)
+    expect(loginScreen.login).toEqual({ email: service.demo.user.email, password: '' })
     expect(loginScreen.loggingIn).toBe(false)
   })
 
@@ -62,8 +62,8 @@ describe('login screen', () => {
     ['an error text, shown unchanged', { status: 401, body: { error: 'Incorrect email or password' } }, 'text:Incorrect email or password 2500'],
     ['2xx without jwt', { status: 200, body: { refreshToken: 'r' } }, 'user.login 2500'],
     ['a wrongly typed error', { status: 400, body: { error: { code: 1 } } }, 'user.login 2500'],
-    ['a non-JSON body', { status: 502, raw: '<html>bad gateway</html>' }, 'user.login 2000'],
-    ['an empty body', { status: 200, raw: '' }, 'user.login 2000'],
+    ['a proxy\'s non-JSON 502', { status: 502, raw: '<html>bad gateway</html>' }, 'user.serviceUnreachable 2500'],
+    ['an empty body', { status: 200, raw: '' }, 'user.login 2500'],
   ])('a refusal with %s', async (_name, rule, toast) => {
     const s = setup()
     typeInto('login', 'x@velmor.local', 'whatever-123')
@@ -71,17 +71,31 @@ describe('login screen', () => {
     await submitCredentials('login', s.deps)
     expect(s.shown()).toEqual([toast])
     expect([s.closed(), loginScreen.loggingIn, userStore().accessToken]).toEqual([0, false, null])
+    expect(loginScreen.login.password).toBe('whatever-123')
   })
 
-  it('a network failure shows the fallback for 2 000 ms and clears the busy flag', async () => {
+  it.each(['login', 'register'] as const)('%s with the service unreachable says so and can be pressed again', async (tab) => {
     const closed = await startAccountService({ port: 0 })
     await closed.close()
     const s = setup()
     freshAccount(closed.url)
-    typeInto('register', 'x@velmor.local', 'whatever-123')
-    await submitCredentials('register', s.deps)
-    expect(s.shown()).toEqual(['user.register 2000'])
-    expect(loginScreen.registering).toBe(false)
+    typeInto(tab, 'x@velmor.local', 'whatever-123')
+    await submitCredentials(tab, s.deps)
+    expect(s.shown()).toEqual(['user.serviceUnreachable 3000'])
+    expect([loginScreen.loggingIn, loginScreen.registering, submitDisabled(loginScreen, tab)]).toEqual([false, false, false])
+  })
+
+  it('a login that hangs ends after the time limit with its own text; the next press logs in', async () => {
+    const s = setup()
+    setAccountTiming({ timeoutMs: 150 })
+    typeInto('login', service.demo.user.email, service.demo.user.password)
+    service.failNext({ path: '/auth/login', status: 200, body: {}, delayMs: 1_500 })
+    await submitCredentials('login', s.deps)
+    expect(s.shown()).toEqual(['user.serviceTimeout 3000'])
+    expect([loginScreen.loggingIn, userStore().accessToken]).toEqual([false, null])
+    setAccountTiming()
+    await submitCredentials('login', s.deps)
+    expect(userStore().isLoggedIn).toBe(true)
   })
 
   it('when "/user/me" fails after login: tokens kept, no user, yet "Logged in" and closed', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { fetchCurrentUser, plainRequest } from './api'
+import { AccountTimeoutError, fetchCurrentUser, plainRequest } from './api'
 import { asRecord, isOk, readJson, textField } from './json'
 import { loginNeedsConsent } from './session'
 import { userStore } from './userStore'
@@ -59,7 +59,16 @@ const FLOWS = {
   register: { path: '/auth/register', form: 'register', busy: 'registering', fallback: 'user.register', success: 'user.registerSuccess', successMs: 2500 },
 } as const
 
-/** "Login" / "Register": checks, consent, the request, tokens, the current user, toast and close. */
+/** The toast for a request that got no answer: the service did not answer in time, or could not be reached. */
+export function unansweredKey(error: unknown): 'user.serviceTimeout' | 'user.serviceUnreachable' {
+  return error instanceof AccountTimeoutError ? 'user.serviceTimeout' : 'user.serviceUnreachable'
+}
+
+/**
+ * "Login" / "Register": checks, consent, the request, tokens, the current user, toast and close.
+ * A success empties the password field, so the next login screen does not show it; a failure
+ * keeps what was typed, so the button can be pressed again.
+ */
 export async function submitCredentials(tab: LoginTab, deps: LoginDeps, state: LoginScreenState = loginScreen): Promise<void> {
   const flow = FLOWS[tab]
   const { email, password } = state[flow.form]
@@ -77,15 +86,24 @@ export async function submitCredentials(tab: LoginTab, deps: LoginDeps, state: L
   if (state[flow.busy]) return
   state[flow.busy] = true
   try {
-    const response = await plainRequest(flow.path, 'POST', { email, password })
-    const answer = asRecord(await readJson(response))
+    let response: Response
+    try {
+      response = await plainRequest(flow.path, 'POST', { email, password })
+    } catch (error) {
+      deps.ui.toast({ key: unansweredKey(error) }, 3000)
+      return
+    }
+    const answer = asRecord(await readJson(response).catch(() => undefined))
     const jwt = textField(answer, 'jwt')
     const refreshToken = textField(answer, 'refreshToken')
     if (!isOk(response) || !jwt) {
       const error = textField(answer, 'error')
-      deps.ui.toast(error ? { text: error } : { key: flow.fallback }, 2500)
+      // a proxy's 502 page carries no error text: it still says the service is not there
+      const fallback = response.status >= 500 ? 'user.serviceUnreachable' : flow.fallback
+      deps.ui.toast(error ? { text: error } : { key: fallback }, 2500)
       return
     }
+    state[flow.form].password = ''
     const store = userStore()
     if (refreshToken) store.setTokens(jwt, refreshToken)
     else {

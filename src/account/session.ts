@@ -7,12 +7,16 @@ let presenter: (() => void) | undefined
 let platformWord = 'browser'
 let services: AccountServices | undefined
 
-/** Clears the login state at once, then tells the service in the background (answer and failure ignored). */
+/**
+ * Clears the login state at once, then tells the service in the background (answer and failure
+ * ignored). The request is sent with `keepalive`, so a reload or page close right after it does not
+ * cancel the revocation.
+ */
 export function logoutWithRevocation(): void {
   const store = userStore()
   const refreshToken = store.refreshToken
   store.logout()
-  if (refreshToken) void plainRequest('/auth/logout', 'POST', { refreshToken }).catch(() => undefined)
+  if (refreshToken) void plainRequest('/auth/logout', 'POST', { refreshToken }, { keepalive: true }).catch(() => undefined)
 }
 
 /** The access token when held, else the result of a refresh (none when that fails or nothing is held). */

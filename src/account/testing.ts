@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { MemoryKeyValueStore, setKeyValueStore } from '@/core'
-import { initApi, setAccountFetch } from './api'
+import { initApi, resetRefreshBackoff, setAccountFetch, setAccountTiming } from './api'
 import { resetLoginScreen } from './loginFlow'
 import { resetAccountSession } from './session'
 import { configureTokenVault, REFRESH_TOKEN_KEY } from './tokenVault'
@@ -28,6 +28,7 @@ export interface SentRequest {
   readonly url: string
   readonly authorization: string | null
   readonly body: string
+  readonly keepalive: boolean
 }
 
 /** Fresh store, vault, session and a fetch that records what is sent; test-only. */
@@ -36,6 +37,8 @@ export function freshAccount(baseUrl: string, initialRefreshToken: string | null
   setKeyValueStore(new MemoryKeyValueStore())
   resetAccountSession()
   resetLoginScreen()
+  resetRefreshBackoff()
+  setAccountTiming()
   const vault = new MemoryVault()
   if (initialRefreshToken) vault.data.set(REFRESH_TOKEN_KEY, initialRefreshToken)
   configureTokenVault(vault, initialRefreshToken)
@@ -47,6 +50,7 @@ export function freshAccount(baseUrl: string, initialRefreshToken: string | null
       url,
       authorization: new Headers(init?.headers).get('Authorization'),
       body: typeof init?.body === 'string' ? init.body : '',
+      keepalive: init?.keepalive === true,
     })
     return fetch(url, init)
   })

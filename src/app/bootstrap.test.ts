@@ -58,7 +58,7 @@ describe('bootstrap', () => {
   })
 
   it('keeps the module list order of the build', async () => {
-    const order = ['app-router', 'stores', 'i18n', 'orb-db', 'orb-ui-base', 'setting', 'orb-user', 'orb-native', 'app-routes', 'test-pages', 'zel-agent', 'orb-sync', 'notfound']
+    const order = ['app-router', 'stores', 'i18n', 'orb-db', 'orb-ui-base', 'setting', 'orb-user', 'orb-native', 'app-routes', 'zel-chat', 'zel-devices', 'zel-workspace', 'test-pages', 'zel-agent', 'orb-sync', 'notfound']
     const names = (await buildModuleList()).map((m) => m.name)
     expect(names).toEqual(order.filter((n) => names.includes(n)))
     const kernel = new ModuleKernel()

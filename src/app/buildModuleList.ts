@@ -3,6 +3,9 @@ import { i18nModule } from '@/i18n'
 import { bootSettings, settingModule } from '@/settings'
 import { testPagesModule, uiBaseModule } from '@/shell'
 import { createDbModule } from '@/storage'
+import { chatModule } from '@/chat'
+import { devicesModule } from '@/devices'
+import { workspaceModule } from '@/workspace'
 import { relayModule } from '@/relay'
 import { createSyncModule } from '@/sync'
 import { createAccountModule } from './accountWiring'
@@ -31,6 +34,9 @@ export async function buildModuleList(options: { platform?: string } = {}): Prom
     account,
     native,
     appRoutesModule,
+    chatModule,
+    devicesModule,
+    workspaceModule,
     testPagesModule,
     relayModule,
     createSyncModule(),

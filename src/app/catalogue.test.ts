@@ -3,6 +3,9 @@ import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLan
 import { settingTexts } from '@/settings'
 import { baseTexts } from '@/shell'
 import { userTexts } from '@/account'
+import { chatTexts } from '@/chat'
+import { devicesTexts } from '@/devices'
+import { workspaceTexts } from '@/workspace'
 import { appTexts } from './texts'
 import { notFoundTexts } from './notFoundModule'
 
@@ -15,19 +18,19 @@ const KEYS: Record<string, string> = {
   panel: 'addDevice devicesAndAgents noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
-  addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed qrInvalid qrNoToken',
+  addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
   addAgent: 'navTitle loading noModels selectModel create missingDevice deviceOffline noOnlineAgent defaultDevice defaultAgent',
   search: 'navTitle placeholder emptyPrompt noResults',
   qrScan: 'navTitle hint retry cameraError',
   agentPopover: 'noAgent connectBtn sheetTitle connectRelayBtn relayHint noRelayUrl connectingUrl',
-  chatInput: 'placeholder placeholderRedirect placeholderNoAgent noAgent agentDisconnected',
+  chatInput: 'placeholder placeholderRedirect placeholderNoAgent noAgent deviceOffline networkOffline agentDisconnected',
   chatTimeline: 'noAgentHint emptyHint',
   chat: 'navTitleFallback offlineBanner export noConvToExport exportRepoError exported exportFailed',
   messageItem: 'processing copy edit copyAsText copyAsMarkdown regenerate statusDone statusError statusRunning statusRoundDone statusRoundError statusRoundRunning noCopyContent copied copyFailed copiedAsText copiedAsMarkdown noRetryPrompt noAgent agentDisconnected deleteOldAnswerFailed',
   update: 'iosNewVersion iosUpdateTitle storeNewVersion storeUpdateTitle elNotAvailable elCheckTimeout elDownloadingTitle elDownloadingBody elReadyTitle elReadyBody elCheckFailed',
   base: 'loading noData loadError success failed confirm cancel close retry',
   setting: 'index normal theme themeAuto themeLight themeDark colorTheme language languageDefault languageZhCN languageEn clearConversations clearConversationsConfirmTitle clearConversationsConfirm clearAllData clearAllDataConfirmTitle clearAllDataConfirm platform deviceType savedTip checkUpdate checking upToDate newVersionFound newVersionDetail download updateFailed aboutUs fontSize fontSizeSmall fontSizeNormal fontSizeLarge fontSizeXlarge fontSizePreview terms termsUserAgreement termsPrivacyPolicy termsThirdPartySharing termsPersonalInfoCollection termsAppPermissions helpFeedback help feedback feedbackTitle feedbackTag feedbackTagBug feedbackTagFeature feedbackTagOther feedbackSubject feedbackSubjectPlaceholder feedbackContent feedbackContentPlaceholder feedbackSubmit feedbackCancel feedbackSuccess feedbackFailed feedbackSubmitting feedbackNeedLogin feedbackNeedVerify autoCheckUpdate openAtLogin notAvailable cancel clearNow conversationsCleared clearFailed',
-  user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
+  user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess serviceUnreachable serviceTimeout registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
 }
 
 const PLACEHOLDERS: Record<string, string[]> = {
@@ -36,7 +39,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
   'homeStats.onlineStats': ['online', 'total'],
   'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
-  'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
+  'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addDevice.relayUnreachable': ['host'], 'addDevice.relayTimeout': ['host'], 'addDevice.relayFailed': ['host'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
   'messageItem.statusRoundDone': ['round'], 'messageItem.statusRoundError': ['round'], 'messageItem.statusRoundRunning': ['round'],
   'update.iosNewVersion': ['version'], 'update.storeNewVersion': ['version'], 'update.elDownloadingBody': ['version'],
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
@@ -48,8 +51,14 @@ const PLACEHOLDERS: Record<string, string[]> = {
 // Accessible names and tooltips of icon-only controls, beyond the list above.
 const NOTIFY_KEYS = ['taskEnds', 'taskEndsHint', 'denied', 'unsupported', 'updateReady', 'updateReload', 'offline', 'offlineText'].map((k) => `notify.${k}`)
 const WORKSPACE_KEYS = ['preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow'].map((k) => `workspace.${k}`)
+// States of replies and of prompts waiting to be sent.
+const DURABLE_KEYS = [
+  'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
+  ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
+  ...['queued', 'queuedHint', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
+]
 const NAV_KEYS = ['unknownAddress', 'staleConversation', 'staleAgent', 'otherTab', 'takeOver', 'tookOver'].map((k) => `nav.${k}`)
-const CONTROL_KEYS = [...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
+const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 const expectedKeys = [...listedKeys, ...CONTROL_KEYS]
@@ -59,12 +68,12 @@ const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)
 
 beforeEach(() => {
   resetCatalogues()
-  for (const c of [appTexts, notFoundTexts, baseTexts, settingTexts, userTexts]) addCatalogue(c)
+  for (const c of [appTexts, chatTexts, devicesTexts, workspaceTexts, notFoundTexts, baseTexts, settingTexts, userTexts]) addCatalogue(c)
 })
 
 describe('catalogues', () => {
-  it('hold the 355 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(355)
+  it('hold the 363 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(363)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

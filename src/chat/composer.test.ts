@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   composerAgentId, composerPlaceholderKey, composerRunning, composerSendable, composerTargetDevice, draftToSend, keyAction,
-  buildStopCommand, sendFromComposer, shortPathLabel, type ComposerInputs, type SendDeps,
+  buildStopCommand, sendFromComposer, shortPathLabel, type ComposerInputs, type QueuedPrompt, type SendDeps,
 } from './composer'
+import type { ComposerOffline } from './composer'
 import type { ChatConversation, ChatMessage, ChatRepository } from './types'
 import type { TaskCommand } from './taskCommand'
 
@@ -63,7 +64,12 @@ describe('composer derived values', () => {
     [{ redirect: true, activeAgent: null }, 'chatInput.placeholderRedirect'],
     [{ activeAgent: 'd1' }, 'chatInput.placeholder'],
     [{ activeAgent: null }, 'chatInput.placeholderNoAgent'],
-  ])('placeholder %j', (o, key) => {
+    // an offline start: the conversation's agent is open, but no device list has come
+    [{ activeAgent: null, offline: 'device' }, 'chatInput.deviceOffline'],
+    [{ activeAgent: null, offline: 'network' }, 'chatInput.networkOffline'],
+    [{ activeAgent: 'd1', offline: 'device' }, 'chatInput.deviceOffline'],
+    [{ redirect: true, activeAgent: null, offline: 'network' }, 'chatInput.placeholderRedirect'],
+  ] as const)('placeholder %j', (o, key) => {
     expect(composerPlaceholderKey(inputs(o))).toBe(key)
   })
 
@@ -129,7 +135,7 @@ function fakeRepo(failOn?: keyof ChatRepository) {
   return { repo, calls, msgs }
 }
 
-function harness(o: { convId?: string; redirect?: boolean; device?: string; client?: boolean; repo?: ChatRepository | null; selection?: string[] } = {}) {
+function harness(o: { convId?: string; redirect?: boolean; device?: string; client?: boolean; online?: boolean; repo?: ChatRepository | null; selection?: string[]; offline?: ComposerOffline } = {}) {
   const sent: TaskCommand[] = []
   const log: string[] = []
   const store = {
@@ -138,12 +144,14 @@ function harness(o: { convId?: string; redirect?: boolean; device?: string; clie
     setDraftAgentId: vi.fn(),
     setDraftPrompt: vi.fn(),
     appendMessage: vi.fn(),
-    upsertStreamingAgentText: vi.fn(),
   }
+  const startReply = vi.fn()
+  const queued: QueuedPrompt[] = []
   let selection = o.selection ?? []
   let sending = false
   const deps: SendDeps = {
     redirect: o.redirect ?? false,
+    ...(o.offline ? { offline: o.offline } : {}),
     targetDevice: o.device ?? 'd1',
     agentId: 'local-1',
     isDisabled: () => sending,
@@ -153,13 +161,16 @@ function harness(o: { convId?: string; redirect?: boolean; device?: string; clie
     takeSelection: () => { const s = selection; selection = []; return s },
     client: () => (o.client === false ? null : { sendRemoteCommand: (c: TaskCommand) => { sent.push(c) } }),
     repo: () => (o.repo === undefined ? fakeRepo().repo : o.repo),
+    startReply,
+    online: () => o.online ?? true,
+    queue: async (p) => { queued.push(p) },
     emitConvCreated: vi.fn(),
     toast: vi.fn(),
     navigate: vi.fn(),
     clearField: vi.fn(),
     now: () => 42,
   }
-  return { deps, sent, store, log, selection: () => selection }
+  return { deps, sent, store, log, startReply, queued, selection: () => selection }
 }
 
 describe('sendFromComposer', () => {
@@ -177,7 +188,7 @@ describe('sendFromComposer', () => {
     expect(h.store.appendMessage).toHaveBeenCalledWith({ id: 'm1', conversationId: 'conv-new', kind: 'user', content: text, metadata: null, createdAt: 42 })
     expect(h.sent).toEqual([{ action: 'start_task', task: text, convId: 'conv-new', agentId: 'local-1', targetDeviceId: 'd1', contextFilePaths: ['src/a.ts', 'b.ts'] }])
     expect(h.selection()).toEqual([])
-    expect(h.store.upsertStreamingAgentText).toHaveBeenCalledWith('conv-new', '', null)
+    expect(h.startReply).toHaveBeenCalledWith('conv-new')
     expect(h.deps.clearField).toHaveBeenCalled()
     expect(h.store.setDraftPrompt).toHaveBeenCalledWith('')
     expect(calls).not.toContain('getMessages')
@@ -205,18 +216,36 @@ describe('sendFromComposer', () => {
     expect(await sendFromComposer('go', h.deps)).toBe('sent')
     expect(h.sent).toEqual([{ action: 'start_task', task: 'go', agentId: 'local-1', targetDeviceId: 'd1' }])
     expect(h.store.appendMessage).not.toHaveBeenCalled()
-    expect(h.store.upsertStreamingAgentText).not.toHaveBeenCalled()
+    expect(h.startReply).not.toHaveBeenCalled()
   })
 
   it.each([
     ['no device', { device: '' }, 'no-device', 'chatInput.noAgent'],
-    ['no relay', { client: false }, 'no-relay', 'chatInput.agentDisconnected'],
+    ['no device, known offline', { device: '', offline: 'device' as const }, 'no-device', 'chatInput.deviceOffline'],
+    ['no device, network down', { device: '', offline: 'network' as const }, 'no-device', 'chatInput.networkOffline'],
+    ['no relay and no history to wait in', { client: false, repo: null }, 'no-relay', 'chatInput.agentDisconnected'],
   ])('refuses with %s and keeps the field', async (_n, o, outcome, key) => {
     const h = harness(o)
     expect(await sendFromComposer('keep me', h.deps)).toBe(outcome)
     expect(h.deps.toast).toHaveBeenCalledWith(key, 2000)
     expect(h.deps.clearField).not.toHaveBeenCalled()
     expect(h.sent).toEqual([])
+  })
+
+  it.each([
+    ['the link is down', { client: false }],
+    ['the device is offline', { online: false }],
+  ])('keeps the prompt in the outbox when %s: stored, shown, field cleared, nothing sent', async (_n, o) => {
+    const { repo, msgs } = fakeRepo()
+    const h = harness({ ...o, repo, convId: 'c3', selection: ['a.ts'] })
+    expect(await sendFromComposer('later please', h.deps)).toBe('queued')
+    expect(h.sent).toEqual([])
+    expect(msgs.map((m) => m.content)).toEqual(['later please'])
+    expect(h.queued).toEqual([{ conversationId: 'c3', messageId: 'm1', deviceId: 'd1', agentId: 'local-1', text: 'later please', contextFilePaths: ['a.ts'], continuing: true }])
+    expect(h.store.appendMessage).toHaveBeenCalled()
+    expect(h.deps.clearField).toHaveBeenCalled()
+    expect(h.deps.toast).toHaveBeenCalledWith('chatInput.queued', 2000)
+    expect(h.startReply).not.toHaveBeenCalled()
   })
 
   it('does nothing for blank text or while disabled', async () => {
@@ -251,6 +280,8 @@ describe('sendFromComposer', () => {
     expect(await sendFromComposer('text', h.deps)).toBe('failed')
     expect(h.sent).toEqual([])
     expect(h.deps.clearField).not.toHaveBeenCalled()
+    // a history write that fails is said, never silent
+    if (op !== 'getMessages') expect(h.deps.toast).toHaveBeenCalledWith('chatInput.saveFailed', 2000)
     expect(h.log.at(-1)).toBe('sending:false')
     if (op !== 'getMessages') expect(h.deps.emitConvCreated).toHaveBeenCalledTimes(created ? 1 : 0)
   })

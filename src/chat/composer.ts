@@ -1,4 +1,6 @@
-import { isReplyRunning } from '@/relay'
+import { announceConversation } from './conversations'
+import { isReplyRunning } from './replyState'
+import type { OutboxRecord } from '@/storage'
 import type { ChatMessage, ChatRepository } from './types'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
@@ -7,11 +9,15 @@ export const COMPOSER_TEXT = {
   placeholder: 'chatInput.placeholder',
   placeholderRedirect: 'chatInput.placeholderRedirect',
   placeholderNoAgent: 'chatInput.placeholderNoAgent',
+  deviceOffline: 'chatInput.deviceOffline',
+  networkOffline: 'chatInput.networkOffline',
   noAgent: 'chatInput.noAgent',
   agentDisconnected: 'chatInput.agentDisconnected',
   send: 'chatInput.send',
   stop: 'chatInput.stop',
   removeContext: 'chatInput.removeContext',
+  saveFailed: 'chatInput.saveFailed',
+  queued: 'chatInput.queued',
 } as const
 
 /** Toast durations of the composer, in ms. */
@@ -19,9 +25,21 @@ export const COMPOSER_TOAST_MS = 2000
 /** Characters of the first prompt kept as a new conversation's title (UTF-16 code units). */
 export const TITLE_LENGTH = 40
 
+/** Why nothing can be sent now although a conversation and its agent are open; '' when nothing stands in the way. */
+export type ComposerOffline = '' | 'device' | 'network'
+
+/** The text that says the device or the network is offline, or undefined when neither is. */
+export function offlineTextKey(offline: ComposerOffline | undefined): string | undefined {
+  if (offline === 'network') return COMPOSER_TEXT.networkOffline
+  if (offline === 'device') return COMPOSER_TEXT.deviceOffline
+  return undefined
+}
+
 /** What the derived values are computed from. */
 export interface ComposerInputs {
   readonly redirect: boolean
+  /** The open conversation's device or the network is known to be offline (an offline start, a lost device). */
+  readonly offline?: ComposerOffline
   readonly disabled: boolean
   readonly sending: boolean
   readonly agentId: string
@@ -62,8 +80,11 @@ export function composerSendable(s: ComposerInputs): boolean {
   return !composerDisabled(s) && s.mirror.trim() !== '' && composerTargetDevice(s) !== ''
 }
 
-export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent'>): string {
+/** Redirect mode's text; then "offline" when it is known (an agent is open, yet nothing can reach it); then by active device. */
+export function composerPlaceholderKey(s: Pick<ComposerInputs, 'redirect' | 'activeAgent' | 'offline'>): string {
   if (s.redirect) return COMPOSER_TEXT.placeholderRedirect
+  const offline = offlineTextKey(s.offline)
+  if (offline) return offline
   return s.activeAgent ? COMPOSER_TEXT.placeholder : COMPOSER_TEXT.placeholderNoAgent
 }
 
@@ -97,6 +118,8 @@ export function draftToSend(redirect: boolean, draftPrompt: string, fieldText: s
 /** The collaborators of one send. */
 export interface SendDeps {
   readonly redirect: boolean
+  /** Known offline state: a refused send says that instead of asking for an agent. */
+  readonly offline?: ComposerOffline
   readonly targetDevice: string
   readonly agentId: string
   readonly isDisabled: () => boolean
@@ -107,21 +130,30 @@ export interface SendDeps {
     setDraftAgentId(id: string): void
     setDraftPrompt(text: string): void
     appendMessage(m: ChatMessage): void
-    upsertStreamingAgentText(convId: string, chunk: string, meta?: Record<string, unknown> | null): void
   }
+  /** Starts the conversation's reply to the prompt just sent (shown as running before the first chunk). */
+  readonly startReply: (convId: string) => void
+  /** The link is open and lists the device, so a prompt sent now reaches it. */
+  readonly online: (deviceId: string) => boolean
+  /** Keeps a prompt that cannot go now; it goes when the link and the device are back. */
+  readonly queue: (prompt: QueuedPrompt) => Promise<void>
   readonly setActiveAgent: (deviceId: string) => void
   readonly takeSelection: () => readonly string[]
   readonly client: () => { sendRemoteCommand(cmd: TaskCommand): unknown } | null | undefined
   readonly repo: () => ChatRepository | null | undefined
-  readonly emitConvCreated: (payload: { convId: string; agentId: string }) => void
+  /** Tells the other areas about the new conversation; `announceConversation` unless a test listens. */
+  readonly emitConvCreated?: (payload: { convId: string; agentId: string }) => void
   readonly toast: (key: string, ms: number) => void
   readonly navigate: (path: string, opts: { readonly replace: boolean }) => void
   readonly clearField: () => void
   readonly now: () => number
 }
 
+/** A prompt kept for later: its stored message and what its task command needs. */
+export type QueuedPrompt = Pick<OutboxRecord, 'conversationId' | 'messageId' | 'deviceId' | 'agentId' | 'text' | 'contextFilePaths' | 'continuing'>
+
 /** How a send ended. "failed" means a repository operation or the send itself threw. */
-export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'sent' | 'failed'
+export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'queued' | 'sent' | 'failed'
 
 /**
  * Sends `rawText` from the composer. Target device and agent id are the values in `deps`, read
@@ -133,7 +165,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
   if (text === '') return 'empty'
   const { targetDevice, agentId, store } = deps
   if (targetDevice === '') {
-    deps.toast(COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
+    deps.toast(offlineTextKey(deps.offline) ?? COMPOSER_TEXT.noAgent, COMPOSER_TOAST_MS)
     return 'no-device'
   }
   if (deps.isDisabled()) return 'disabled'
@@ -149,28 +181,45 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
   deps.setSending(true)
   try {
     const client = deps.client()
-    if (!client) {
+    const repo = deps.repo() ?? null
+    const online = client != null && deps.online(targetDevice)
+    // without a history nothing can wait for the link: say so and keep the text
+    if (!online && !repo) {
       deps.toast(COMPOSER_TEXT.agentDisconnected, COMPOSER_TOAST_MS)
       return 'no-relay'
     }
-    const repo = deps.repo() ?? null
     let convId = store.conversationId
     const continuing = convId !== ''
-    if (!continuing && repo) {
-      convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
-      store.setConversation(convId)
-      deps.emitConvCreated({ convId, agentId })
-    }
-    if (repo && convId !== '') {
-      const id = await repo.addMessage(convId, { kind: 'user', content: text })
-      await repo.updateConvDescription(convId, text)
-      store.appendMessage({ id, conversationId: convId, kind: 'user', content: text, metadata: null, createdAt: deps.now() })
+    let messageId = ''
+    try {
+      if (!continuing && repo) {
+        convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
+        store.setConversation(convId)
+        ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
+      }
+      if (repo && convId !== '') {
+        messageId = await repo.addMessage(convId, { kind: 'user', content: text })
+        await repo.updateConvDescription(convId, text)
+        store.appendMessage({ id: messageId, conversationId: convId, kind: 'user', content: text, metadata: null, createdAt: deps.now() })
+      }
+    } catch {
+      // the prompt could not be kept on this device: nothing goes, the text stays for another try
+      deps.toast(COMPOSER_TEXT.saveFailed, COMPOSER_TOAST_MS)
+      return 'failed'
     }
     const contextFilePaths = deps.takeSelection()
+    if (!online && messageId !== '') {
+      await deps.queue({ conversationId: convId, messageId, deviceId: targetDevice, agentId, text, contextFilePaths, continuing })
+      deps.clearField()
+      store.setDraftPrompt('')
+      deps.toast(COMPOSER_TEXT.queued, COMPOSER_TOAST_MS)
+      return 'queued'
+    }
+    if (!client) return 'no-relay'
     const history = continuing && repo ? await repo.getMessages(convId) : undefined
     const cmd = buildTaskCommand({ continuing, task: text, convId, agentId, targetDeviceId: targetDevice, contextFilePaths, ...(history ? { history } : {}) })
     client.sendRemoteCommand(cmd)
-    if (convId !== '') store.upsertStreamingAgentText(convId, '', null)
+    if (convId !== '') deps.startReply(convId)
     deps.clearField()
     store.setDraftPrompt('')
     return 'sent'

@@ -26,6 +26,7 @@ describe('home figures', () => {
     [dev('d', true, 'box', 'Work'), 'Work'],
     [dev('d', true, 'box'), 'box'],
     [dev('d', true, ''), 'Unknown device'],
+    [dev('d', true, '\u200B', '\u2066\u2069'), 'Unknown device'],
   ])('names %j as %j', (device, name) => {
     expect(homeDeviceName(device, 'Unknown device', 'No device selected')).toBe(name)
   })

@@ -1,3 +1,4 @@
+import { cleanName } from '@/relay'
 /** A device as far as the home dashboard shows it. */
 export interface HomeDevice {
   readonly id: string
@@ -36,10 +37,10 @@ export function homeFigures(devices: readonly HomeDevice[], agents: readonly Hom
   }
 }
 
-/** Title, else machine name, else `unknown`; `none` without a device. */
+/** Title, else machine name, else `unknown` (names that show nothing are skipped); `none` without a device. */
 export function homeDeviceName(device: HomeDevice | undefined, unknown: string, none: string): string {
   if (!device) return none
-  return device.title || device.machineName || unknown
+  return cleanName(device.title ?? '') || cleanName(device.machineName ?? '') || unknown
 }
 
 /** What the dashboard needs of the history repository. */

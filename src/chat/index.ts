@@ -5,13 +5,21 @@ export {
   type SegmentSource, type TextSegmentSource, type ToolSegment, type ToolIcon,
 } from './replySegments'
 export { normalizeMarkdown } from './markdownNormalize'
+export { useMessageStore, type MessageStore, type MessageState } from './messageStore'
+export {
+  readReplyState, decodeReplyState, replyTransition, replyStatus, isReplyRunning, isLiveReply,
+  type ReplyState, type ReplyKind, type ReplyEvent,
+} from './replyState'
+export { startReplies, startReply, markStopRequested, forgetReply, keepStreamingReplies, partialConversations, clearPartialReplies, replyWrites, REPLY_LOG } from './replies'
+export { useOutboxStore, type OutboxStore } from './outboxStore'
+export { chatModule, chatRoutes } from './module'
 export {
   MESSAGE_TOAST_MS, messageStatus, isProcessing, stepState, runningStep, lastStep, statusLabel, failureReason, messageTime,
   markdownCopyText, plainCopyText, htmlToTextFallback, isLastOfConversation, retryPrompt, planRegenerate,
   onRunningStepChanged, onSegmentsChanged, onProcessingChanged, onUserToggle,
   type MessageStatus, type StepState, type StepContext, type RegenerateInput, type RegeneratePlan,
 } from './messageItem'
-export { TaskAlerts, shouldAlert, type TaskOutcome, type TaskOutcomeKind, type AlertContext, type SystemNotifier } from './taskAlerts'
-export { startTaskAlerts, outcomeText, NOTIFY_SETTING, type TaskAlertsEnvironment, type TaskAlertsHandle } from './taskAlertsService'
-export { createBrowserNotifier, notificationPermission, requestNotificationPermission } from './platform/systemNotifier'
-export { createCapacitorNotifier, requestCapacitorPermission } from './platform/capacitorNotifier'
+export { TaskAlerts, shouldAlert, type TaskOutcome, type TaskOutcomeKind, type AlertContext, type SystemNotifier } from './notifications/taskAlerts'
+export { startTaskAlerts, outcomeText, NOTIFY_SETTING, type TaskAlertsEnvironment, type TaskAlertsHandle } from './notifications/taskAlertsService'
+export { startTaskNotifications } from './notifications/ui/startTaskNotifications'
+export { chatTexts } from './catalogue'

@@ -2,6 +2,7 @@ import type { MessageRecord } from '@/storage'
 import type { Translate } from '@/i18n'
 import type { ContinueTaskCommand, StartTaskCommand } from '@/relay'
 import { taskMessages } from '@/relay'
+import { REASON_PARTIAL, isReplyRunning, readReplyState, replyStatus, type MessageStatus } from './replyState'
 
 /** Toast durations of the message item, ms. */
 export const MESSAGE_TOAST_MS = {
@@ -14,21 +15,19 @@ export const MESSAGE_TOAST_MS = {
   deleteOldAnswerFailed: 1800,
 } as const
 
-export type MessageStatus = 'running' | 'done' | 'error'
+export type { MessageStatus }
 export type StepState = 'running' | 'done' | 'error'
 
 const meta = (m: Pick<MessageRecord, 'metadata'>, key: string): unknown => m.metadata?.[key]
 
-/** "done"/"error" as recorded; otherwise "running" while streaming, else "done". */
+/** The status a message shows, from its reply state. */
 export function messageStatus(m: Pick<MessageRecord, 'metadata'>): MessageStatus {
-  const s = meta(m, 'status')
-  if (s === 'done' || s === 'error') return s
-  return meta(m, 'streaming') === true ? 'running' : 'done'
+  return replyStatus(readReplyState(m))
 }
 
-/** A reply still arriving: "agent_text", status running, streaming. */
+/** A reply still arriving. */
 export function isProcessing(m: Pick<MessageRecord, 'kind' | 'metadata'>): boolean {
-  return m.kind === 'agent_text' && messageStatus(m) === 'running' && meta(m, 'streaming') === true
+  return isReplyRunning(m)
 }
 
 /** The state shown for one tool step. */
@@ -205,4 +204,57 @@ export function planRegenerate(input: RegenerateInput): RegeneratePlan {
     deleteId,
     command: { action: 'continue_task', ...base, ...(history.length > 0 ? { messages: history } : {}) },
   }
+}
+
+/** The end label of a reply the user should know about: left unfinished by an earlier run, or stopped. */
+export type ReplyEndLabel = 'interrupted' | 'stopped' | null
+
+export function replyEndLabel(m: Pick<MessageRecord, 'kind' | 'metadata'>): ReplyEndLabel {
+  if (m.kind !== 'agent_text') return null
+  const state = readReplyState(m)
+  if (state.kind === 'stopped') return 'stopped'
+  // a lost link keeps its own "Failed" line with the reason; only an earlier run's leftover is "interrupted"
+  if (state.kind === 'interrupted' && state.reason === REASON_PARTIAL) return 'interrupted'
+  return null
+}
+
+/** The marker devices close a stopped reply with; the "Stopped" label says it instead. */
+const STOPPED_MARKER = /\n*_Stopped\._\s*$/
+
+/** The reply text to draw: a stopped reply without the device's closing marker (it would land in an open step). */
+export function displayContent(m: Pick<MessageRecord, 'kind' | 'content' | 'metadata'>): string {
+  if (m.kind !== 'agent_text' || readReplyState(m).kind !== 'stopped') return m.content
+  return m.content.replace(STOPPED_MARKER, '')
+}
+
+export interface ContinueInput {
+  readonly message: MessageRecord
+  readonly messages: readonly MessageRecord[]
+  readonly storeConversationId: string
+  readonly draftAgentId: string
+  readonly activeAgent: string | null
+  readonly hasClient: boolean
+  /** The prompt sent ("Continue" in the interface language). */
+  readonly prompt: string
+}
+
+export type ContinuePlan =
+  | { readonly ok: false; readonly toast: 'noAgent' | 'agentDisconnected' }
+  | { readonly ok: true; readonly convId: string; readonly command: StartTaskCommand | ContinueTaskCommand }
+
+/** "Continue" on a stopped or interrupted reply: "continue_task" with the conversation so far, the reply kept. */
+export function planContinue(input: ContinueInput): ContinuePlan {
+  const target = input.activeAgent ?? ''
+  if (target === '') return { ok: false, toast: 'noAgent' }
+  if (!input.hasClient) return { ok: false, toast: 'agentDisconnected' }
+  const convId = input.storeConversationId !== '' ? input.storeConversationId : input.message.conversationId
+  const base = {
+    task: input.prompt,
+    ...(convId !== '' ? { convId } : {}),
+    ...(input.draftAgentId !== '' ? { agentId: input.draftAgentId } : {}),
+    targetDeviceId: target,
+  }
+  if (convId === '') return { ok: true, convId, command: { action: 'start_task', ...base } }
+  const history = taskMessages(input.messages.filter((x) => x.conversationId === convId))
+  return { ok: true, convId, command: { action: 'continue_task', ...base, ...(history.length > 0 ? { messages: history } : {}) } }
 }

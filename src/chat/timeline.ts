@@ -1,3 +1,4 @@
+import { isLiveReply } from './replyState'
 import type { ChatMessage } from './types'
 
 /** Distance from the bottom (px) beyond which automatic scrolling stops. */
@@ -20,7 +21,8 @@ export function isAwayFromBottom(scrollHeight: number, scrollTop: number, client
 
 /** Scroll behaviour when the last-message key changes: instant while the last message streams. */
 export function scrollBehaviourFor(messages: readonly ChatMessage[]): 'instant' | 'smooth' {
-  return messages.at(-1)?.metadata?.['streaming'] === true ? 'instant' : 'smooth'
+  const last = messages.at(-1)
+  return last && isLiveReply(last) ? 'instant' : 'smooth'
 }
 
 /** Catalogue key of the empty-timeline hint. */

@@ -28,7 +28,7 @@ export async function loadConversationCounts(agentIds: readonly string[], source
  * Moves one agent's count by `delta` (never below 0) in a new map; an agent that is not a key
  * of the map is ignored and the same map is returned.
  */
-export function adjustCount(map: CountMap, agentId: unknown, delta: 1 | -1): CountMap {
-  if (typeof agentId !== 'string' || !Object.hasOwn(map, agentId)) return map
+export function adjustCount(map: CountMap, agentId: string, delta: 1 | -1): CountMap {
+  if (!Object.hasOwn(map, agentId)) return map
   return { ...map, [agentId]: Math.max(0, (map[agentId] ?? 0) + delta) }
 }

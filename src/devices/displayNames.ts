@@ -1,3 +1,5 @@
+import { cleanName } from '@/relay'
+
 /** The fields of a device record that the panel shows. */
 export interface NamedDevice {
   readonly id: string
@@ -23,32 +25,43 @@ export interface PanelUser {
 
 const SHORT_ID_LENGTH = 8
 
-/** First 8 characters and "…" for a longer id, the id itself otherwise, `unknown` for an empty id. */
+/** First 8 characters and "…" for a longer id, the id itself otherwise, `unknown` for an id that shows nothing. */
 export function shortId(id: string, unknown: string): string {
-  if (id === '') return unknown
-  return id.length > SHORT_ID_LENGTH ? `${id.slice(0, SHORT_ID_LENGTH)}…` : id
+  const shown = cleanName(id)
+  if (shown === '') return unknown
+  return shown.length > SHORT_ID_LENGTH ? `${shown.slice(0, SHORT_ID_LENGTH)}…` : shown
 }
 
-/** The user-given title, else the machine name, else the short id. */
+/** The first name that shows something, cleaned (bidirectional controls and invisible characters dropped). */
+function firstVisible(...names: (string | undefined)[]): string {
+  for (const name of names) {
+    const shown = name ? cleanName(name) : ''
+    if (shown) return shown
+  }
+  return ''
+}
+
+/** The user-given title, else the machine name, else the short id (names that show nothing are skipped). */
 export function deviceName(device: NamedDevice, unknown: string): string {
-  return device.title || device.machineName || shortId(device.id, unknown)
+  return firstVisible(device.title, device.machineName) || shortId(device.id, unknown)
 }
 
 /** The user-given title, else the model-derived name; `fallbackToId` adds the short id as last resort. */
 export function agentName(agent: NamedAgent, unknown: string, fallbackToId = false): string {
-  const name = agent.title || agent.name
-  return name || (fallbackToId ? shortId(agent.id, unknown) : '')
+  return firstVisible(agent.title, agent.name) || (fallbackToId ? shortId(agent.id, unknown) : '')
 }
 
 /** "title · machine name" for a device the user renamed; empty otherwise. */
 export function deviceTooltip(device: NamedDevice, unknown: string): string {
-  if (!device.title) return ''
-  return `${device.title} · ${device.machineName || shortId(device.id, unknown)}`
+  const title = firstVisible(device.title)
+  if (!title) return ''
+  return `${title} · ${firstVisible(device.machineName) || shortId(device.id, unknown)}`
 }
 
 /** "title · name" for an agent the user renamed; empty otherwise. */
 export function agentTooltip(agent: NamedAgent): string {
-  return agent.title ? `${agent.title} · ${agent.name}` : ''
+  const title = firstVisible(agent.title)
+  return title ? `${title} · ${firstVisible(agent.name)}` : ''
 }
 
 /** Nickname, else the part of the e-mail before its first "@", else `fallback`. */

@@ -10,6 +10,7 @@ describe('model options', () => {
 
   it('labels an option with spaces around the slash', () => {
     expect(modelLabel(model('m'))).toBe('copilot / gpt-4o')
+    expect(modelLabel({ id: 'bare-model', vendor: '', family: '' })).toBe('bare-model')
   })
 })
 

@@ -9,8 +9,9 @@ export interface ModelChoice {
   readonly maxInputTokens?: number | undefined
 }
 
-/** "vendor / family". */
+/** "vendor / family"; the model id when neither shows anything. */
 export function modelLabel(model: ModelChoice): string {
+  if (!model.vendor && !model.family) return model.id
   return `${model.vendor ?? ''} / ${model.family ?? ''}`
 }
 

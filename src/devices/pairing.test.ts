@@ -1,111 +1,145 @@
-import { describe, expect, it, vi } from 'vitest'
-import { connectFromField, connectFromQr, failureText, type PairingDeps } from './pairing'
+import { describe, expect, it } from 'vitest'
+import { ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError, type LinkOutcome } from '@/relay'
+import { createPairing, exchangeFailure, failureText, relayHost, type PairingDeps, type PairingView } from './pairing'
 
-function deps(exchange: () => Promise<void> = async () => undefined) {
-  const log: string[] = []
-  const d: PairingDeps = {
-    t: (key, args) => (args ? `${key}(${Object.values(args).join(',')})` : key),
-    alert: (text) => log.push(`alert ${text}`),
-    toast: (text, ms) => { log.push(`toast ${text} ${ms}`); return () => { log.push(`untoast ${text}`) } },
-    closeScreen: () => log.push('close'),
-    saveLastConnection: async (value) => { log.push(`save ${value}`) },
-    exchangeAndConnect: vi.fn(async (url: string, token: string) => { log.push(`exchange ${url} ${token}`); await exchange() }),
-    connectWithToken: (url, token) => log.push(`connect ${url} ${token}`),
-  }
-  return { d, log }
+const t: PairingDeps['t'] = (key, args) => (args ? `${key}(${Object.values(args).join(',')})` : key)
+
+function viewText(v: PairingView): string {
+  if (v.kind === 'idle') return 'view idle'
+  if (v.kind === 'connecting') return `view connecting ${v.text}`
+  return `view failed ${v.message} | ${v.detail}`
 }
 
-describe('connectFromField', () => {
-  it('connects a zel link directly without an exchange', async () => {
-    const { d, log } = deps()
-    await connectFromField(' zel://h:700?token=abc ', d)
+function setup(opts: { exchange?: () => Promise<void>; link?: () => Promise<LinkOutcome> } = {}) {
+  const log: string[] = []
+  const d: PairingDeps = {
+    t,
+    alert: (text) => log.push(`alert ${text}`),
+    setView: (v) => log.push(viewText(v)),
+    closeScreen: () => log.push('close'),
+    saveLastConnection: async (value) => { log.push(`save ${value}`) },
+    exchangeAndConnect: async (url, token) => { log.push(`exchange ${url} ${token}`); await opts.exchange?.() },
+    connectWithToken: (url, token) => log.push(`connect ${url} ${token}`),
+    waitForLink: opts.link ?? (async () => ({ ok: true })),
+  }
+  return { d, log, pairing: createPairing(d) }
+}
+
+describe('pairing keeps the screen and the link until the link has opened', () => {
+  it('a zel link connects directly; stored and closed only once open', async () => {
+    const { pairing, log } = setup()
+    await pairing.connectFromField(' zel://h:700?token=abc ')
     expect(log).toEqual([
-      'save {"relayUrl":"wss://h:700","token":"abc"}', 'close', 'connect wss://h:700 abc', 'toast addDevice.connectingNew 2000',
+      'connect wss://h:700 abc', 'view connecting addDevice.connectingNew',
+      'save {"relayUrl":"wss://h:700","token":"abc"}', 'view idle', 'close',
     ])
   })
 
-  it('exchanges an https link', async () => {
-    const { d, log } = deps()
-    await connectFromField('https://h:443/p?token=t', d)
+  it('an https link is exchanged first', async () => {
+    const { pairing, log } = setup()
+    await pairing.connectFromField('https://h:443/p?token=t')
     expect(log).toEqual([
-      'save {"relayUrl":"https://h","token":"t"}', 'close', 'toast addDevice.connectingAuth 3000', 'exchange https://h t', 'untoast addDevice.connectingAuth',
+      'view connecting addDevice.connectingAuth', 'exchange https://h t', 'view connecting addDevice.connectingNew',
+      'save {"relayUrl":"https://h","token":"t"}', 'view idle', 'close',
     ])
   })
 
-  it('shows the failure of the exchange with its kind and message', async () => {
-    const { d, log } = deps(async () => { throw new Error('Auth exchange failed: 401') })
-    await connectFromField('http://h?token=t', d)
-    // the wait notice is gone before the alert, so it cannot cover it
-    expect(log.slice(-2)).toEqual(['untoast addDevice.connectingAuth', 'alert addDevice.connectFailed(Error: Auth exchange failed: 401)'])
-  })
-
-  it('refuses text without an address and stores nothing', async () => {
-    const { d, log } = deps()
-    await connectFromField('just-a-token', d)
-    await connectFromField('ftp://h?token=x', d)
-    expect(log).toEqual(['alert addDevice.noRelayUrl', 'alert addDevice.noRelayUrl'])
-  })
-
-  it('stores an http target without token, then says the token is missing', async () => {
-    const { d, log } = deps()
-    await connectFromField('{"relayUrl":"http://h:5"}', d)
-    expect(log).toEqual(['save {"relayUrl":"http://h:5","token":""}', 'close', 'alert addDevice.noToken'])
-  })
-
-  it('reports an address the socket refuses instead of claiming to connect', async () => {
-    const { d, log } = deps()
-    const refuse = () => { throw new SyntaxError("The URL 'mailto:x' is invalid.") }
-    await connectFromField('{"relayUrl":"mailto:x","token":"t"}', { ...d, connectWithToken: refuse })
+  it('a link that does not open says the relay cannot be reached, with the reason; nothing stored, screen kept', async () => {
+    const { pairing, log } = setup({ link: async () => ({ ok: false, reason: 'WebSocket closed before it opened (code 1006)' }) })
+    await pairing.connectFromField('ws://127.0.0.1:9/ws?token=x')
     expect(log).toEqual([
-      'save {"relayUrl":"mailto:x","token":"t"}', 'close', "alert addDevice.connectFailed(SyntaxError: The URL 'mailto:x' is invalid.)",
+      'connect ws://127.0.0.1:9/ws x', 'view connecting addDevice.connectingNew',
+      'view failed addDevice.relayUnreachable(127.0.0.1:9) | WebSocket closed before it opened (code 1006)',
     ])
   })
 
-  it('ignores blank text', async () => {
-    const { d, log } = deps()
-    await connectFromField('  ', d)
-    expect(log).toEqual([])
+  it('a failed exchange is shown in words on the screen; the screen stays and nothing is stored', async () => {
+    const { pairing, log } = setup({ exchange: async () => { throw new ExchangeRefusedError('Invalid pairing token', 401) } })
+    await pairing.connectFromField('http://h:8787/?token=t')
+    expect(log).toEqual([
+      'view connecting addDevice.connectingAuth', 'exchange http://h:8787 t',
+      'view failed addDevice.linkRefused | Error: Auth exchange failed: Invalid pairing token',
+    ])
+  })
+
+  it('an address the socket refuses outright is a failure on the screen, not a claim to connect', async () => {
+    const { d, log } = setup()
+    const pairing = createPairing({ ...d, connectWithToken: () => { throw new SyntaxError("The URL 'mailto:x' is invalid.") } })
+    await pairing.connectFromField('{"relayUrl":"mailto:x","token":"t"}')
+    expect(log).toEqual(["view failed addDevice.relayUnreachable(mailto:x) | SyntaxError: The URL 'mailto:x' is invalid."])
+  })
+
+  it('only the latest attempt changes the screen; a closed screen is left alone', async () => {
+    let release: (o: LinkOutcome) => void = () => undefined
+    const slow = new Promise<LinkOutcome>((resolve) => { release = resolve })
+    const outcomes = [slow, Promise.resolve<LinkOutcome>({ ok: false, reason: 'second' })]
+    const { pairing, log } = setup({ link: () => outcomes.shift() ?? slow })
+    const first = pairing.connectFromField('ws://a/ws?token=1')
+    await pairing.connectFromField('ws://b/ws?token=2')
+    release({ ok: true })
+    await first
+    expect(log.filter((l) => l.startsWith('view failed') || l === 'close' || l.startsWith('save'))).toEqual(['view failed addDevice.relayUnreachable(b) | second'])
+    const third = setup({ link: () => new Promise((resolve) => { release = resolve }) })
+    const pending = third.pairing.connectFromField('ws://c/ws?token=3')
+    await Promise.resolve()
+    third.pairing.abandon()
+    release({ ok: true })
+    await pending
+    expect(third.log).not.toContain('close')
   })
 
   it('goes on when protected storage fails', async () => {
-    const { d, log } = deps()
-    await connectFromField('wss://h/ws?token=a&session=s', { ...d, saveLastConnection: () => Promise.reject(new Error('no key')) })
-    expect(log).toEqual(['close', 'connect wss://h/ws a', 'toast addDevice.connectingNew 2000'])
+    const { d, log } = setup()
+    await createPairing({ ...d, saveLastConnection: () => Promise.reject(new Error('no key')) }).connectFromField('wss://h/ws?token=a&session=s')
+    expect(log.slice(-2)).toEqual(['view idle', 'close'])
   })
 })
 
-describe('connectFromQr', () => {
-  it('keeps the screen open for an invalid code', async () => {
-    const { d, log } = deps()
-    await connectFromQr('hello', d)
-    expect(log).toEqual(['alert addDevice.qrInvalid'])
+describe('links that cannot be used at all', () => {
+  it.each([
+    ['just-a-token', 'alert addDevice.noRelayUrl'],
+    ['ftp://h?token=x', 'alert addDevice.noRelayUrl'],
+    ['{"relayUrl":"http://h:5"}', 'alert addDevice.noToken'],
+  ])('field %s → %s, nothing sent or stored', async (text, line) => {
+    const { pairing, log } = setup()
+    await pairing.connectFromField(text)
+    expect(log).toEqual([line])
   })
 
-  it('keeps the screen open for an http code without token', async () => {
-    const { d, log } = deps()
-    await connectFromQr('http://h/x', d)
-    expect(log).toEqual(['save {"relayUrl":"http://h","token":""}', 'alert addDevice.qrNoToken'])
+  it.each([
+    ['hello', 'alert addDevice.qrInvalid'],
+    ['http://h/x', 'alert addDevice.qrNoToken'],
+  ])('QR %s → %s', async (text, line) => {
+    const { pairing, log } = setup()
+    await pairing.connectFromQr(text)
+    expect(log).toEqual([line])
   })
 
-  it('connects directly and then closes', async () => {
-    const { d, log } = deps()
-    await connectFromQr('zel://h?token=q', d)
-    expect(log).toEqual(['save {"relayUrl":"wss://h","token":"q"}', 'connect wss://h q', 'toast addDevice.connectingNew 2000', 'close'])
-  })
-
-  it('starts the exchange, closes, and reports its failure afterwards', async () => {
-    const { d, log } = deps(async () => { throw new TypeError('Failed to fetch') })
-    await connectFromQr('https://h:8443?token=q', d)
-    expect(log).toEqual([
-      'save {"relayUrl":"https://h:8443","token":"q"}', 'toast addDevice.connectingAuth 3000', 'exchange https://h:8443 q', 'close',
-      'untoast addDevice.connectingAuth', 'alert addDevice.connectFailed(TypeError: Failed to fetch)',
-    ])
+  it('blank text does nothing', async () => {
+    const { pairing, log } = setup()
+    await pairing.connectFromField('  ')
+    expect(log).toEqual([])
   })
 })
 
-it('writes a failure as its kind and message', () => {
-  class ExchangeRefusedError extends Error { override name = 'ExchangeRefusedError' }
-  expect(failureText(new ExchangeRefusedError('Auth exchange failed: 401'))).toBe('Error: Auth exchange failed: 401')
-  expect(failureText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch')
-  expect(failureText('boom')).toBe('boom')
+describe('exchange failures in words', () => {
+  it.each([
+    ['401 refusal', new ExchangeRefusedError('Invalid pairing token', 401), 'addDevice.linkRefused'],
+    ['403 refusal', new ExchangeRefusedError('forbidden', 403), 'addDevice.linkRefused'],
+    ['502 from the relay', new ExchangeRefusedError('502', 502), 'addDevice.relayFailed(r.example:8443)'],
+    ['an answer without session token', new ExchangeResponseError(), 'addDevice.relayFailed(r.example:8443)'],
+    ['no answer in time', new ExchangeTimeoutError(15_000), 'addDevice.relayTimeout(r.example:8443)'],
+    ['the network', new TypeError('Failed to fetch'), 'addDevice.relayUnreachable(r.example:8443)'],
+  ])('%s', (_n, error, message) => {
+    const view = exchangeFailure(error, 'https://r.example:8443', t)
+    expect(view).toEqual({ kind: 'failed', message, detail: failureText(error) })
+  })
+
+  it('the technical line names the kind and message; hosts come from the address', () => {
+    expect(failureText(new ExchangeRefusedError('bad', 401))).toBe('Error: Auth exchange failed: bad')
+    expect(failureText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch')
+    expect(failureText('boom')).toBe('boom')
+    expect([relayHost('http://127.0.0.1:8787'), relayHost('wss://relay.example/ws?token=x'), relayHost('mailto:x'), relayHost('::')])
+      .toEqual(['127.0.0.1:8787', 'relay.example', 'mailto:x', '::'])
+  })
 })

@@ -1,3 +1,5 @@
+import type { TranslateFn } from '@/core'
+import { ExchangeRefusedError, ExchangeTimeoutError, type LinkOutcome } from '@/relay'
 import { encodeLastConnection } from './models'
 import { needsExchange, parseConnectionText, type ConnectionTarget } from './connectionText'
 
@@ -9,27 +11,37 @@ export const PAIRING_TEXTS = {
   qrNoToken: 'addDevice.qrNoToken',
   connectingAuth: 'addDevice.connectingAuth',
   connectingNew: 'addDevice.connectingNew',
-  connectFailed: 'addDevice.connectFailed',
+  linkRefused: 'addDevice.linkRefused',
+  relayUnreachable: 'addDevice.relayUnreachable',
+  relayTimeout: 'addDevice.relayTimeout',
+  relayFailed: 'addDevice.relayFailed',
 } as const
 
-/** Toast durations, ms. */
-export const AUTH_TOAST_MS = 3_000
-export const CONNECT_TOAST_MS = 2_000
+/** What the add-device screen shows below the link: nothing, a wait, or a failure in words. */
+export type PairingView =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'connecting'; readonly text: string }
+  /** `message` says what failed; `detail` is the technical reason, shown smaller. */
+  | { readonly kind: 'failed'; readonly message: string; readonly detail: string }
+
+export const IDLE_VIEW: PairingView = { kind: 'idle' }
 
 /** What the pairing flow needs from the screen and the relay link. */
 export interface PairingDeps {
-  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly t: TranslateFn
+  /** A dialog for a link that cannot be used at all (no address, no token). */
   readonly alert: (text: string) => void
-  /** Shows a toast; the returned function closes it early. */
-  readonly toast: (text: string, durationMs: number) => () => void
+  readonly setView: (view: PairingView) => void
   /** Closes the add-device screen. */
   readonly closeScreen: () => void
   /** Stores the last connection in protected storage; a failure is ignored. */
   readonly saveLastConnection: (value: string) => Promise<void>
-  /** The pairing exchange; fails with an error whose text is shown. */
+  /** The pairing exchange, then the connect; fails with the exchange's error. */
   readonly exchangeAndConnect: (relayUrl: string, token: string) => Promise<void>
-  /** The direct connect; returns at once. */
+  /** The direct connect; returns at once, or throws for an address the socket refuses. */
   readonly connectWithToken: (url: string, token: string) => void
+  /** The first attempt of the link just started: open, or failed with a reason. */
+  readonly waitForLink: () => Promise<LinkOutcome>
 }
 
 const STANDARD_KINDS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError', 'AbortError', 'TimeoutError', 'NetworkError'])
@@ -40,80 +52,115 @@ export function failureText(error: unknown): string {
   return String(error)
 }
 
+/** The host (with port) of a relay address, or the address itself when it does not parse. */
+export function relayHost(relayUrl: string): string {
+  try {
+    return new URL(relayUrl).host || relayUrl
+  } catch {
+    return relayUrl
+  }
+}
+
+/** A failed exchange in words: a refused link, a relay that failed, or one that cannot be reached. */
+export function exchangeFailure(error: unknown, relayUrl: string, t: PairingDeps['t']): PairingView {
+  const host = relayHost(relayUrl)
+  const detail = failureText(error)
+  if (error instanceof ExchangeRefusedError) {
+    // 4xx: the relay looked at the token and said no; 5xx: the relay is there but broken
+    const refused = error.status === 0 || (error.status >= 400 && error.status < 500)
+    return { kind: 'failed', message: refused ? t(PAIRING_TEXTS.linkRefused) : t(PAIRING_TEXTS.relayFailed, { host }), detail }
+  }
+  if (error instanceof ExchangeTimeoutError) return { kind: 'failed', message: t(PAIRING_TEXTS.relayTimeout, { host }), detail }
+  if (error instanceof TypeError) return { kind: 'failed', message: t(PAIRING_TEXTS.relayUnreachable, { host }), detail }
+  return { kind: 'failed', message: t(PAIRING_TEXTS.relayFailed, { host }), detail }
+}
+
 async function store(target: ConnectionTarget, deps: PairingDeps): Promise<void> {
   try {
     await deps.saveLastConnection(encodeLastConnection(target))
   } catch {
-    // Pairing goes on: the last connection only helps the next start.
+    // pairing has worked: the last connection only helps the next start
   }
-}
-
-function exchange(target: ConnectionTarget, deps: PairingDeps): Promise<void> {
-  // The wait notice goes as soon as the exchange is over, so it never covers the failure alert.
-  const closeNotice = deps.toast(deps.t(PAIRING_TEXTS.connectingAuth), AUTH_TOAST_MS)
-  return deps.exchangeAndConnect(target.relayUrl, target.token).then(closeNotice, (error: unknown) => {
-    closeNotice()
-    deps.alert(deps.t(PAIRING_TEXTS.connectFailed, { error: failureText(error) }))
-  })
-}
-
-function direct(target: ConnectionTarget, deps: PairingDeps): void {
-  try {
-    deps.connectWithToken(target.relayUrl, target.token)
-  } catch (error) {
-    // An address the socket refuses outright (a JSON record may carry anything).
-    deps.alert(deps.t(PAIRING_TEXTS.connectFailed, { error: failureText(error) }))
-    return
-  }
-  deps.toast(deps.t(PAIRING_TEXTS.connectingNew), CONNECT_TOAST_MS)
 }
 
 /**
- * "Connect Device": parse the field text, remember it, close the screen and pair.
- * Resolves when the exchange (if any) has finished; never fails.
+ * The pairing flow of one add-device screen. The screen and the link stay until the link has
+ * opened; a failure is shown in words on the screen, and pressing Connect (or Retry) again starts
+ * over. Only the latest attempt may change the screen.
  */
-export async function connectFromField(text: string, deps: PairingDeps): Promise<void> {
-  const trimmed = text.trim()
-  if (trimmed === '') return
-  const target = parseConnectionText(trimmed)
-  if (target.relayUrl === '') {
-    deps.alert(deps.t(PAIRING_TEXTS.noRelayUrl))
-    return
-  }
-  await store(target, deps)
-  deps.closeScreen()
-  if (!needsExchange(target.relayUrl)) {
-    direct(target, deps)
-    return
-  }
-  if (target.token === '') {
-    deps.alert(deps.t(PAIRING_TEXTS.noToken))
-    return
-  }
-  await exchange(target, deps)
-}
+export function createPairing(deps: PairingDeps) {
+  let attempt = 0
 
-/**
- * A decoded QR text: parse, remember, pair and close the screen. Refused texts keep the screen
- * open. Resolves when the exchange (if any) has finished; never fails.
- */
-export async function connectFromQr(text: string, deps: PairingDeps): Promise<void> {
-  const target = parseConnectionText(text)
-  if (target.relayUrl === '') {
-    deps.alert(deps.t(PAIRING_TEXTS.qrInvalid))
-    return
-  }
-  await store(target, deps)
-  if (!needsExchange(target.relayUrl)) {
-    direct(target, deps)
+  async function pair(target: ConnectionTarget): Promise<void> {
+    const mine = ++attempt
+    const current = (): boolean => mine === attempt
+    const host = relayHost(target.relayUrl)
+    if (needsExchange(target.relayUrl)) {
+      deps.setView({ kind: 'connecting', text: deps.t(PAIRING_TEXTS.connectingAuth) })
+      try {
+        await deps.exchangeAndConnect(target.relayUrl, target.token)
+      } catch (error) {
+        if (current()) deps.setView(exchangeFailure(error, target.relayUrl, deps.t))
+        return
+      }
+    } else {
+      try {
+        deps.connectWithToken(target.relayUrl, target.token)
+      } catch (error) {
+        // an address the socket refuses outright (a JSON record may carry anything)
+        deps.setView({ kind: 'failed', message: deps.t(PAIRING_TEXTS.relayUnreachable, { host }), detail: failureText(error) })
+        return
+      }
+    }
+    if (!current()) return
+    deps.setView({ kind: 'connecting', text: deps.t(PAIRING_TEXTS.connectingNew) })
+    const outcome = await deps.waitForLink()
+    if (!current()) return
+    if (!outcome.ok) {
+      deps.setView({ kind: 'failed', message: deps.t(PAIRING_TEXTS.relayUnreachable, { host }), detail: outcome.reason })
+      return
+    }
+    await store(target, deps)
+    deps.setView(IDLE_VIEW)
     deps.closeScreen()
-    return
   }
-  if (target.token === '') {
-    deps.alert(deps.t(PAIRING_TEXTS.qrNoToken))
-    return
+
+  /** "Connect Device" (and "Retry"): parse the field text and pair. Resolves when the attempt has ended; never fails. */
+  async function connectFromField(text: string): Promise<void> {
+    const trimmed = text.trim()
+    if (trimmed === '') return
+    const target = parseConnectionText(trimmed)
+    if (target.relayUrl === '') {
+      deps.alert(deps.t(PAIRING_TEXTS.noRelayUrl))
+      return
+    }
+    if (needsExchange(target.relayUrl) && target.token === '') {
+      deps.alert(deps.t(PAIRING_TEXTS.noToken))
+      return
+    }
+    await pair(target)
   }
-  const pending = exchange(target, deps)
-  deps.closeScreen()
-  await pending
+
+  /** A decoded QR text: refused texts say why; a usable one pairs like the field. Never fails. */
+  async function connectFromQr(text: string): Promise<void> {
+    const target = parseConnectionText(text)
+    if (target.relayUrl === '') {
+      deps.alert(deps.t(PAIRING_TEXTS.qrInvalid))
+      return
+    }
+    if (needsExchange(target.relayUrl) && target.token === '') {
+      deps.alert(deps.t(PAIRING_TEXTS.qrNoToken))
+      return
+    }
+    await pair(target)
+  }
+
+  /** The screen is closing: nothing of a running attempt may touch it any more. */
+  function abandon(): void {
+    attempt++
+  }
+
+  return { connectFromField, connectFromQr, abandon }
 }
+
+export type Pairing = ReturnType<typeof createPairing>

@@ -1,3 +1,4 @@
+import type { TranslateFn, UiPorts } from '@/core'
 import { agentName, deviceName, renamePrefill, type NamedAgent, type NamedDevice } from './displayNames'
 import { agentsOfDevice } from './deviceList'
 
@@ -9,9 +10,9 @@ export const pinnedKey = (agentId: string): string => `zel:chatlist:pinned:${age
 
 /** Everything the rename and delete flows touch; the database handles may be absent. */
 export interface PanelActionDeps<D extends NamedDevice, A extends NamedAgent> {
-  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly t: TranslateFn
   /** Resolves to the entered text, or null when cancelled. */
-  readonly prompt: (text: string, title: string, value: string) => Promise<string | null>
+  readonly prompt: UiPorts['prompt']
   /** Resolves true when confirmed. */
   readonly confirm: (text: string) => Promise<boolean>
   readonly toast: (text: string, durationMs: number) => void

@@ -23,6 +23,11 @@ describe('display names', () => {
     [dev('d1', 'box', true, 'Work'), 'Work', 'Work · box'],
     [dev('0123456789ab', undefined, true, 'Work'), 'Work', 'Work · 01234567…'],
     [dev('d1', '', true, ''), 'd1', ''],
+    // names from a relay that show nothing, or steer the text direction, must not leave a blank or reversed row
+    [dev('d1', '\u200B\u200D', true, '\u2060'), 'd1', ''],
+    [dev('\u200B', '\uFEFF'), U, ''],
+    [dev('d1', '\u202Eevil'), 'evil', ''],
+    [dev('d1', 'box', true, '\u2067Work\u2069'), 'Work', 'Work · box'],
   ])('device %j → %j, tooltip %j', (device, name, tooltip) => {
     expect(deviceName(device, U)).toBe(name)
     expect(deviceTooltip(device, U)).toBe(tooltip)
@@ -32,6 +37,7 @@ describe('display names', () => {
     expect(agentName(agent('a', 'd', 'x/y', 'Mine'), U)).toBe('Mine')
     expect(agentName(agent('a', 'd', 'x/y'), U)).toBe('x/y')
     expect(agentName(agent('local-abcdefghij', 'd', ''), U, true)).toBe('local-ab…')
+    expect(agentName(agent('local-abcdefghij', 'd', '\u200B', '\u202E'), U, true)).toBe('local-ab…')
     expect(agentTooltip(agent('a', 'd', 'x/y', 'Mine'))).toBe('Mine · x/y')
     expect(agentTooltip(agent('a', 'd', 'x/y'))).toBe('')
   })
@@ -105,7 +111,6 @@ describe('conversation counts', () => {
     expect(adjustCount(map, 'a', 1)).toEqual({ a: 2, b: 0 })
     expect(adjustCount(map, 'b', -1)).toEqual({ a: 1, b: 0 })
     expect(adjustCount(map, 'zz', 1)).toBe(map)
-    expect(adjustCount(map, undefined, 1)).toBe(map)
     expect(adjustCount(map, 'toString', 1)).toBe(map)
   })
 })
@@ -115,8 +120,7 @@ describe('panel notifications and icons', () => {
   it.each([
     [{ deviceId: 'd', machineName: 'box' }, 'panel.extensionOfflineMsg(box)'],
     [{ deviceId: 'd', machineName: '' }, 'panel.extensionOfflineMsgDefault'],
-    [{ deviceId: 'd' }, 'panel.extensionOfflineMsgDefault'],
-    [undefined, 'panel.extensionOfflineMsgDefault'],
+    [{ deviceId: 'd', machineName: undefined }, 'panel.extensionOfflineMsgDefault'],
   ])('offline payload %j reads %s', (payload, text) => { expect(offlineSubtitle(payload, t)).toBe(text) })
 
   it('gives the first three agents of a device their own colours', () => {

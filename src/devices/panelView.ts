@@ -16,9 +16,9 @@ export function agentColor(index: number): string | undefined {
 }
 
 /** Subtitle of the "extension disconnected" notification for an "agent:offline" payload. */
-export function offlineSubtitle(payload: unknown, t: (key: string, args?: Record<string, string>) => string): string {
-  const name = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)['machineName'] : undefined
-  return typeof name === 'string' && name !== ''
+export function offlineSubtitle(payload: { readonly machineName?: string | undefined }, t: (key: string, args?: Record<string, string>) => string): string {
+  const name = payload.machineName
+  return name !== undefined && name !== ''
     ? t('panel.extensionOfflineMsg', { name })
     : t('panel.extensionOfflineMsgDefault')
 }

@@ -1,11 +1,7 @@
-/** Timer functions, injected so tests can drive time. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+import { defaultTimers, type Timers as AllTimers } from '@/core'
+
+/** The timer functions the panel's controllers use. */
+export type Timers = Pick<AllTimers, 'setTimeout' | 'clearTimeout'>
 
 /** The global timers. */
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => { globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>) },
-}
+export const realTimers: Timers = defaultTimers

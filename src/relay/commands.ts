@@ -19,6 +19,8 @@ export interface ContinueTaskCommand extends Omit<StartTaskCommand, 'action'> {
   readonly messages?: readonly TaskMessage[]
 }
 export interface StopCommand { readonly action: 'stop'; readonly targetDeviceId: string; readonly agentId?: string }
+/** Asks a device to send a conversation's numbered chunks again from `fromSeq` on (optional: devices that do not know it ignore it). */
+export interface ResumeTaskCommand { readonly action: 'resume_task'; readonly convId: string; readonly fromSeq: number; readonly targetDeviceId: string }
 export interface GetFileCommand { readonly action: 'get_file'; readonly filePath: string; readonly targetDeviceId: string }
 export interface SaveFileCommand { readonly action: 'save_file'; readonly filePath: string; readonly content: string; readonly targetDeviceId: string }
 export interface CreateFileCommand { readonly action: 'create_file'; readonly filePath: string; readonly content: ''; readonly targetDeviceId: string }
@@ -27,7 +29,7 @@ export interface RenameFileCommand { readonly action: 'rename_file'; readonly fi
 
 export type RemoteCommand =
   | ListModelsCommand | ListAgentsCommand | CreateAgentCommand
-  | StartTaskCommand | ContinueTaskCommand | StopCommand
+  | StartTaskCommand | ContinueTaskCommand | StopCommand | ResumeTaskCommand
   | GetFileCommand | SaveFileCommand | CreateFileCommand | DeleteFileCommand | RenameFileCommand
 
 /** The `data` of a "workspace_request" envelope; `targetDeviceId` absent means no particular device. */
@@ -45,6 +47,9 @@ export const createAgent = (targetDeviceId: string, modelId: string): CreateAgen
 export function stopTask(targetDeviceId: string, agentId?: string): StopCommand {
   return agentId ? { action: 'stop', targetDeviceId, agentId } : { action: 'stop', targetDeviceId }
 }
+
+export const resumeTask = (convId: string, fromSeq: number, targetDeviceId: string): ResumeTaskCommand =>
+  ({ action: 'resume_task', convId, fromSeq, targetDeviceId })
 
 export const getFile = (filePath: string, targetDeviceId: string): GetFileCommand => ({ action: 'get_file', filePath, targetDeviceId })
 export const saveFile = (filePath: string, content: string, targetDeviceId: string): SaveFileCommand =>

@@ -3,11 +3,12 @@ import { allConsoleText, consoleLines } from '../../test/console'
 import {
   connectRelay, connectWithToken, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
 } from './connection'
-import type { FetchLike } from './exchange'
-import { useMessageStore } from './messageStore'
-import { agentEvents, appendConnectionLog, connectionLog } from './relayState'
+import { ExchangeTimeoutError, type FetchLike } from './exchange'
+import { relayEvents } from './events'
+import { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
+import { appendConnectionLog, connectionLog } from './relayState'
 import { useSessionStore } from './sessionStore'
-import { relayHarness, settle } from './testing/harness'
+import { relayHarness } from './testing/harness'
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678)
 
@@ -22,13 +23,11 @@ afterEach(() => {
 /** Log lines oldest first, without their time stamps. */
 const logText = () => [...connectionLog.value].reverse().map((l) => l.slice(15))
 
-function openLink(h: ReturnType<typeof relayHarness>, conv = 'c1') {
+function openLink(h: ReturnType<typeof relayHarness>) {
   connectRelay('ws://relay/ws', 'TOKEN-1', 'sess')
   const s = h.sockets.last()
   s.open()
-  const messages = useMessageStore()
-  messages.setConversation(conv)
-  return { s, messages, session: useSessionStore() }
+  return { s, session: useSessionStore() }
 }
 
 const remoteCommands = (s: { frames(): Record<string, unknown>[] }) =>
@@ -45,20 +44,19 @@ describe('connection log', () => {
 })
 
 describe('connectRelay', () => {
-  it('follows the socket: connecting, connected, disconnected with the reply failed, then reconnects on schedule', () => {
+  it('follows the socket: connecting, connected, disconnected with the task terminated, then reconnects on schedule', () => {
     const h = relayHarness()
     connectRelay('ws://relay/ws', 'a/b', 'sess')
     const session = useSessionStore()
     expect([session.status, session.sessionId, h.sockets.last().url]).toEqual(['connecting', 'sess', 'ws://relay/ws?token=a%2Fb'])
     h.sockets.last().open()
     expect(session.status).toBe('connected')
-    const messages = useMessageStore()
-    messages.setConversation('c1')
-    messages.upsertStreamingAgentText('c1', 'partial', null)
+    const terminated: unknown[] = []
+    relayEvents.on('reply:terminated', (e) => terminated.push(e))
     session.setActiveAgentSlots([{ agentId: 'a', round: 1, task: 't' }])
     h.sockets.last().drop()
     expect(session.status).toBe('disconnected')
-    expect(messages.messages[0]?.metadata).toMatchObject({ streaming: true, status: 'error', error: 'WS disconnected' })
+    expect(terminated).toEqual([{ reason: 'WS disconnected' }])
     expect(session.activeAgentSlots).toEqual([])
     expect(h.sockets.last().frames()).toEqual([])
     vi.advanceTimersByTime(5_000)
@@ -95,7 +93,7 @@ describe('inbound frames', () => {
     const h = relayHarness()
     const { s, session } = openLink(h)
     const offline: unknown[] = []
-    agentEvents.on('agent:offline', (p) => offline.push(p))
+    relayEvents.on('agent:offline', (p) => offline.push(p))
     s.receive({ type: 'device_list', data: { agents: [{ deviceId: 'A' }, { deviceId: 'B', machineName: 'mac-b' }, { machineName: 'no id' }] } })
     expect(session.activeAgent).toBe('B')
     expect(remoteCommands(s)).toEqual([{ action: 'list_agents', targetDeviceId: 'A' }, { action: 'list_agents', targetDeviceId: 'B' }])
@@ -104,6 +102,28 @@ describe('inbound frames', () => {
     expect(offline).toEqual([{ deviceId: 'B', machineName: 'mac-b' }])
     expect(session.activeAgent).toBe('B')
     expect(logText()).toContain('⚠️ Extension offline: device=B')
+    consoleLines('log')
+  })
+
+  it('a huge device list asks for agents 20 at a time, 250 ms apart; a newer list ends the older batches', () => {
+    const h = relayHarness()
+    const { s } = openLink(h)
+    const asked = () => remoteCommands(s).filter((c) => (c as { action?: string }).action === 'list_agents').length
+    const list = (n: number, prefix: string) => ({ type: 'device_list', data: { agents: Array.from({ length: n }, (_, i) => ({ deviceId: `${prefix}${i}` })) } })
+    s.receive(list(10_001, 'd'))
+    expect(asked()).toBe(20)
+    vi.advanceTimersByTime(249)
+    expect(asked()).toBe(20)
+    vi.advanceTimersByTime(1)
+    expect(asked()).toBe(40)
+    s.receive(list(25, 'n'))
+    expect(asked()).toBe(60)
+    vi.advanceTimersByTime(250)
+    expect(asked()).toBe(65)
+    vi.advanceTimersByTime(10_000)
+    expect(asked()).toBe(65)
+    const targets = remoteCommands(s).map((c) => (c as { targetDeviceId?: string }).targetDeviceId)
+    expect(targets.slice(40)).toEqual(Array.from({ length: 25 }, (_, i) => `n${i}`))
     consoleLines('log')
   })
 
@@ -120,161 +140,31 @@ describe('inbound frames', () => {
     ])
   })
 
-  it('agent_text: open conversation by default, markers dropped, an empty convId drops the chunk', () => {
-    const h = relayHarness()
-    const { s, messages } = openLink(h)
-    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Hello' })
-    s.receive({ type: 'agent_text', data: '**round 12**' })
-    s.receive({ type: 'agent_text', data: ' ' })
-    s.receive({ type: 'agent_text', data: { text: 'lost', convId: '' } })
-    s.receive({ type: 'agent_text', data: { text: 'elsewhere', convId: 'c2' } })
-    expect(messages.messages.map((m) => [m.conversationId, m.content, m.metadata])).toEqual([
-      ['c1', 'Hello ', { senderDeviceId: 'D', streaming: true }],
-      ['c2', 'elsewhere', { streaming: true }],
-    ])
-  })
-
-  it('agent_text is dropped with no conversation open or no repository', () => {
-    const h = relayHarness({ adapter: null })
-    const { s, messages } = openLink(h)
-    s.receive({ type: 'agent_text', data: 'x' })
-    messages.setConversation('')
-    expect(messages.messages).toEqual([])
-  })
-
-  it('task_done stores the reply once and swaps in the stored message; an empty reply is dropped', async () => {
-    const h = relayHarness()
-    const { s, messages, session } = openLink(h)
-    session.setActiveAgentSlots([{ agentId: 'ag', round: 1, task: 't' }])
-    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Answer' })
-    s.receive({ type: 'status_update', data: { status: 'running', round: 2, summary: 'sum' } })
-    s.receive({ type: 'task_done', data: { agentId: 'ag' } })
-    expect(messages.messages[0]).toMatchObject({ content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } })
-    await settle()
-    s.receive({ type: 'task_done', data: {} })
-    await settle()
-    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } } }])
-    expect(messages.messages.map((m) => [m.id, m.createdAt])).toEqual([['id-1', T0]])
-    expect(session.activeAgentSlots).toEqual([])
-    expect(messages.lastTaskDoneTick).toBe(T0)
-    messages.upsertStreamingAgentText('c1', '', null)
-    s.receive({ type: 'task_done' })
-    await settle()
-    expect(messages.messages).toHaveLength(1)
-    expect(h.stored).toHaveLength(1)
-  })
-
-  it('when storing fails the reply stays on screen, done and no longer streaming', async () => {
-    const h = relayHarness({ failWrites: true })
-    const { s, messages } = openLink(h)
-    s.receive({ type: 'agent_text', data: 'Keep me' })
-    s.receive({ type: 'task_done' })
-    await settle()
-    expect(consoleLines('error')).toEqual(['[zel-agent] add consolidated task_done agent_text failed Error: quota exceeded'])
-    expect(messages.messages).toHaveLength(1)
-    expect(messages.messages[0]).toMatchObject({ content: 'Keep me', metadata: { status: 'done' } })
-    expect(messages.messages[0]?.metadata).not.toHaveProperty('streaming')
-  })
-
-  it('a reply of a conversation closed meanwhile is stored but not shown', async () => {
-    const h = relayHarness()
-    const { s, messages } = openLink(h)
-    s.receive({ type: 'agent_text', data: { text: 'bg', convId: 'c9' } })
-    s.receive({ type: 'task_done', data: { convId: 'c9' } })
-    await settle()
-    expect(h.stored.map((x) => x.conversationId)).toEqual(['c9'])
-    expect(messages.messages).toEqual([])
-  })
-
-  it('status_update "error" fails the reply, empties slots and stops the active device', () => {
-    const h = relayHarness()
-    const { s, messages, session } = openLink(h)
-    session.setActiveAgent('D')
-    s.receive({ type: 'agent_text', data: 'x' })
-    s.receive({ type: 'status_update', data: { status: 'error' } })
-    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error', streaming: true })
-    expect(remoteCommands(s)).toEqual([{ action: 'stop', targetDeviceId: 'D' }])
-    consoleLines('log')
-  })
-
-  it('status_update "quota_exceeded" ends the reply and stores a notice with remaining 0', async () => {
-    const h = relayHarness()
-    const { s, messages } = openLink(h)
-    s.receive({ type: 'agent_text', data: 'x' })
-    s.receive({ type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: '', message: 'Out of quota' } })
-    await settle()
-    expect(messages.messages[0]?.metadata).toMatchObject({ streaming: false, status: 'done' })
-    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'status_update', content: 'Out of quota', metadata: { status: 'quota_exceeded', remaining: 0, message: 'Out of quota' } } }])
-    expect(messages.messages[1]).toMatchObject({ id: 'id-1', kind: 'status_update', createdAt: T0 })
-  })
-
-  it('task_done after a device error keeps the reply failed, stored as such, and announces no completion', async () => {
-    const h = relayHarness()
-    const { s, messages } = openLink(h)
-    const seen: unknown[] = []
-    agentEvents.on('task:outcome', (p) => seen.push(p))
-    s.receive({ type: 'agent_text', data: 'partial' })
-    s.receive({ type: 'status_update', data: { status: 'error' } })
-    s.receive({ type: 'task_done' })
-    await settle()
-    expect(h.stored[0]?.input.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error' })
-    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
-    expect(seen).toEqual([{ conversationId: 'c1', kind: 'error' }])
-    consoleLines('log')
-  })
-
-  it('every way a task ends is published once as a task outcome', () => {
-    const h = relayHarness()
-    const { s, messages } = openLink(h)
-    messages.setDraftAgentId('ag')
-    const seen: unknown[] = []
-    agentEvents.on('task:outcome', (p) => seen.push(p))
-    s.receive({ type: 'task_done', data: { convId: 'c7', agentId: 'a7' } })
-    s.receive({ type: 'status_update', data: { status: 'running', round: 1 } })
-    s.receive({ type: 'status_update', data: { status: 'quota_exceeded', message: 'Out of quota' } })
-    s.receive({ type: 'status_update', data: { status: 'error' } })
-    expect(seen).toEqual([
-      { conversationId: 'c7', kind: 'done', agentId: 'a7' },
-      { conversationId: 'c1', kind: 'quota', detail: 'Out of quota', agentId: 'ag' },
-      { conversationId: 'c1', kind: 'error', agentId: 'ag' },
-    ])
-    consoleLines('log')
-  })
-
-  it('workspace frames are republished on agentEvents; bad frames leave only the log line', () => {
+  it('reply and workspace frames are published on relayEvents as decoded; bad frames leave only the log line', () => {
     const h = relayHarness()
     const { s, session } = openLink(h)
     const seen: unknown[] = []
-    agentEvents.on('*', (name, p) => seen.push([name, p]))
+    relayEvents.on('*', (name, p) => seen.push([name, p]))
+    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: { text: 'hi', convId: 'c2' } })
+    s.receive({ type: 'status_update', data: { status: 'running', round: 2 } })
+    s.receive({ type: 'task_done', data: { convId: 'c2', agentId: 'a' } })
     s.receive({ type: 'workspace_response', data: { entries: [{ name: 'a', type: 'file' }] } })
     s.receive('not json')
     s.receive({ type: 'device_list', data: { agents: 'oops' } })
     s.receive({ type: 'mystery' })
     s.onmessage?.({ data: new ArrayBuffer(4) })
-    expect(seen).toEqual([['workspace:response', { path: '.', entries: [{ name: 'a', type: 'file' }] }]])
+    expect(seen).toEqual([
+      ['reply:text', { type: 'agent_text', senderDeviceId: 'D', text: 'hi', convId: 'c2' }],
+      ['reply:status', { type: 'status_update', update: { status: 'running', round: 2 } }],
+      ['reply:done', { type: 'task_done', convId: 'c2', agentId: 'a' }],
+      ['workspace:response', { path: '.', entries: [{ name: 'a', type: 'file' }] }],
+    ])
     expect(session.agents).toEqual([])
     expect(logText().slice(-4)).toEqual(['← not json', '← {"type":"device_list","data":{"agents":"oops"}}', '← {"type":"mystery"}', '← [binary]'])
   })
 })
 
 describe('reconnection keeps the reply usable', () => {
-  it('chunks after a reconnect take a reply out of "error"; task_done stores it once without the stale error', async () => {
-    const h = relayHarness()
-    const { messages } = openLink(h)
-    h.sockets.last().receive({ type: 'agent_text', data: 'first half ' })
-    h.sockets.last().drop()
-    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
-    vi.advanceTimersByTime(5_000)
-    h.sockets.last().open()
-    h.sockets.last().receive({ type: 'agent_text', data: 'second half' })
-    expect(messages.messages[0]?.metadata).toEqual({ streaming: true, status: 'running' })
-    h.sockets.last().receive({ type: 'task_done' })
-    h.sockets.last().receive({ type: 'task_done' })
-    await settle()
-    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'first half second half', metadata: { status: 'done' } } }])
-    consoleLines('debug')
-  })
-
   it('after exhaustion one wake burst reconnects once, with the schedule starting again at 5 000 ms', () => {
     const h = relayHarness()
     connectRelay('ws://relay/ws', '', '')
@@ -372,7 +262,6 @@ describe('exchangeAndConnect', () => {
     await exchangeAndConnect('http://r', 'pair/tok en')
     h.sockets.last().open()
     h.sockets.last().receive({ type: 'echo', data: { jwt, pairing: 'pair/tok en', enc: encodeURIComponent('pair/tok en') } })
-    useMessageStore().setConversation('c')
     h.sockets.last().receive({ type: 'agent_text', data: `my token is ${jwt}` })
     const everything = connectionLog.value.join('\n') + allConsoleText()
     expect(everything).not.toContain(jwt)
@@ -385,5 +274,40 @@ describe('exchangeAndConnect', () => {
     relayHarness({ fetch: answer(401, '{"error":"unknown token SECRET-PAIR"}') })
     await expect(exchangeAndConnect('http://r', 'SECRET-PAIR')).rejects.toThrow('Auth exchange failed: unknown token ***')
     expect(connectionLog.value.join('\n')).not.toContain('SECRET-PAIR')
+  })
+})
+
+describe('time limits of pairing', () => {
+  it('an exchange without an answer fails after 15 s, aborting the request, and opens nothing', async () => {
+    let signal: AbortSignal | undefined
+    const h = relayHarness({ fetch: (_url, init) => { signal = init.signal; return new Promise(() => undefined) } })
+    let failure: unknown
+    void exchangeAndConnect('http://r', 'P').catch((e: unknown) => { failure = e })
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect([failure, signal?.aborted]).toEqual([undefined, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failure).toBeInstanceOf(ExchangeTimeoutError)
+    expect(signal?.aborted).toBe(true)
+    expect(h.sockets.sockets).toHaveLength(0)
+    expect(logText().at(-1)).toBe('✗ Network error: ExchangeTimeoutError: Auth exchange got no answer within 15 s')
+  })
+
+  it.each([
+    ['opens', (s: { open(): void }) => { s.open() }, 0, { ok: true }],
+    ['is refused (closed before open)', (s: { drop(code?: number): void }) => { s.drop(1006) }, 0, { ok: false, reason: 'WebSocket closed before it opened (code 1006)' }],
+    ['stays silent', () => undefined, 10_000, { ok: false, reason: 'No answer within 10 s' }],
+  ] as const)('a new link that %s is told to the waiting screen', async (_n, act, wait, outcome) => {
+    const h = relayHarness()
+    connectWithToken('ws://127.0.0.1:9/ws', 'tok')
+    let got: LinkOutcome | undefined
+    void waitForFirstOpen().then((o) => { got = o })
+    act(h.sockets.last())
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1))
+    if (wait > 0) expect(got).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toEqual(outcome)
+    consoleLines('warn')
+    consoleLines('error')
+    consoleLines('debug')
   })
 })

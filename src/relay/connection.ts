@@ -1,10 +1,10 @@
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
-import { createAgent, listAgents, listModels, stopTask, workspaceRequest } from './commands'
-import { dispatchFrame } from './dispatch'
-import { exchangePairingToken, exchangeUrl, ExchangeRefusedError } from './exchange'
-import { useMessageStore } from './messageStore'
+import { createAgent, listAgents, listModels, stopTask, workspaceRequest, type RemoteCommand } from './commands'
+import { createDispatcher } from './dispatch'
+import { relayEvents } from './events'
+import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError } from './exchange'
 import { RelayClient } from './relayClient'
-import { agentEvents, appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
+import { appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { WsState } from './wsClient'
 import type { WakeSource } from './platform/wakeSignals'
@@ -19,19 +19,21 @@ export const REASON_TASK_ERROR = 'Extension reported task error'
 export const LINK_FAILURE_REASONS: readonly string[] = [REASON_WS_CLOSED, REASON_WS_ERROR]
 
 /**
- * Ends the open conversation's running reply: `status` "error" with the reason,
- * active slots emptied, a log line; with `sendStop`, a live client and an active
- * device, a "stop" (without `agentId`) goes to that device.
+ * Ends the open conversation's running task: "reply:terminated" with the
+ * reason (the conversation side ends the reply), active slots emptied, a log
+ * line; with `sendStop`, a live client and an active device, a "stop"
+ * (without `agentId`) goes to that device.
  */
 export function autoTerminate(reason: string, sendStop: boolean): void {
-  const messages = useMessageStore()
   const session = useSessionStore()
-  if (messages.conversationId) messages.patchStreamingAgentMeta(messages.conversationId, { status: 'error', error: reason })
+  relayEvents.emit('reply:terminated', { reason })
   session.setActiveAgentSlots([])
   appendConnectionLog(LOG.autoTerminated(reason))
   const client = relay.client
-  if (sendStop && client && session.activeAgent) client.sendRemoteCommand(stopTask(session.activeAgent))
+  if (sendStop && client && session.activeDeviceId) client.sendRemoteCommand(stopTask(session.activeDeviceId))
 }
+
+const dispatch = createDispatcher({ listAgents: (deviceId) => sendListAgents(deviceId) })
 
 /**
  * Opens the live connection to address A with token K and session id S,
@@ -61,6 +63,7 @@ export function connectRelay(address: string, token: string, sessionId: string):
     if (!live()) return
     session.setStatus('connected')
     appendConnectionLog(LOG.connected)
+    relayEvents.emit('link:open', {})
   })
   client.on('close', () => {
     if (!live()) return
@@ -80,8 +83,8 @@ export function connectRelay(address: string, token: string, sessionId: string):
   })
   session.setStatus('connecting')
   session.setSessionId(sessionId)
-  client.on('message', (frame) => {
-    if (live()) dispatchFrame(frame)
+  client.onInbound((inbound) => {
+    if (live()) dispatch(inbound)
   })
   relay.unsubscribeWake ??= env.subscribeWake((source) => relayWake(source))
   client.connect()
@@ -92,10 +95,26 @@ export function connectWithToken(address: string, token: string): void {
   connectRelay(address, token, sessionIdFromToken(token))
 }
 
+/** The exchange, abandoned with `ExchangeTimeoutError` when it has no answer after `ms`. */
+function exchangeWithin(base: string, pairingToken: string, ms: number) {
+  const timers = relay.env.timers
+  const controller = new AbortController()
+  let timer: unknown
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = timers.setTimeout(() => {
+      controller.abort()
+      reject(new ExchangeTimeoutError(ms))
+    }, ms)
+  })
+  return Promise.race([exchangePairingToken(relay.env.fetch, base, pairingToken, controller.signal), expired])
+    .finally(() => { timers.clearTimeout(timer) })
+}
+
 /**
  * Exchanges a pairing token at base address B ("http(s)://") for a session
- * token and connects. Fails with "Auth exchange failed: …" when refused, or
- * with the network error unchanged; the token travels only in the header.
+ * token and connects. Fails with "Auth exchange failed: …" when refused,
+ * `ExchangeTimeoutError` after 15 s without an answer, or with the network
+ * error unchanged; the token travels only in the header.
  */
 export async function exchangeAndConnect(base: string, pairingToken: string): Promise<void> {
   log.addSecret(pairingToken)
@@ -103,12 +122,12 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
   appendConnectionLog(LOG.post(url))
   let result
   try {
-    result = await exchangePairingToken(relay.env.fetch, base, pairingToken)
+    result = await exchangeWithin(base, pairingToken, relay.env.exchangeTimeoutMs ?? EXCHANGE_TIMEOUT_MS)
   } catch (err) {
     if (err instanceof ExchangeRefusedError) {
       appendConnectionLog(LOG.exchangeFailed(err.detail))
-      // the message is shown in a dialog: a relay echoing the token must not put it there
-      throw new ExchangeRefusedError(log.mask(err.detail))
+      // the message is shown on screen: a relay echoing the token must not put it there
+      throw new ExchangeRefusedError(log.mask(err.detail), err.status)
     }
     appendConnectionLog(LOG.networkError(err))
     throw err
@@ -202,10 +221,23 @@ export function resetRelay(env: Partial<RelayEnvironment> = {}): void {
   relay.token = ''
   relay.env = { ...defaultRelayEnvironment, ...env }
   log.clear()
-  agentEvents.all.clear()
+  relayEvents.all.clear()
 }
 
 /** Masks every credential the relay link knows in `text` (for other areas' diagnostics). */
 export function maskRelaySecrets(text: string): string {
   return log.mask(text)
+}
+
+/** Whether the relay link is open now, so a command handed over reaches the relay. */
+export function isLinkOpen(): boolean {
+  return relay.client?.state === WsState.OPEN
+}
+
+/** Hands a command to the open link; false (nothing sent, nothing logged) when the link is not open. */
+export function sendCommandIfOpen(command: RemoteCommand): boolean {
+  const client = relay.client
+  if (!client || client.state !== WsState.OPEN) return false
+  client.sendRemoteCommand(command)
+  return true
 }

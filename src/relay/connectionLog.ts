@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue'
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 
 export const CONNECTION_LOG_LIMIT = 100
 const MASK = '***'
@@ -27,10 +27,16 @@ export function maskSecrets(text: string, secrets: Iterable<string>): string {
   return out
 }
 
+/** One line of the log with an id that stays with it while newer lines push it down. */
+export interface LogEntry { readonly id: number; readonly text: string }
+
 /** The connection log screens show: newest line first, at most 100, secrets masked in every line. */
 export class ConnectionLog {
-  readonly lines: ShallowRef<readonly string[]> = shallowRef([])
+  /** The lines with stable ids, for lists keyed by line rather than by position. */
+  readonly entries: ShallowRef<readonly LogEntry[]> = shallowRef([])
+  readonly lines: ComputedRef<readonly string[]> = computed(() => this.entries.value.map((e) => e.text))
   private readonly secrets = new Set<string>()
+  private seq = 0
 
   constructor(private readonly clock: () => number) {}
 
@@ -45,11 +51,12 @@ export class ConnectionLog {
 
   append(text: string): void {
     const line = logStamp(this.clock()) + this.mask(text)
-    this.lines.value = [line, ...this.lines.value].slice(0, CONNECTION_LOG_LIMIT)
+    const kept = this.entries.value.length < CONNECTION_LOG_LIMIT ? this.entries.value : this.entries.value.slice(0, CONNECTION_LOG_LIMIT - 1)
+    this.entries.value = [{ id: ++this.seq, text: line }, ...kept]
   }
 
   clear(): void {
-    this.lines.value = []
+    this.entries.value = []
     this.secrets.clear()
   }
 }

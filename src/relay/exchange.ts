@@ -1,5 +1,5 @@
 /** The fetch subset the exchange needs; the platform's `fetch` fits. */
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string> }) => Promise<{
+export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; signal?: AbortSignal }) => Promise<{
   readonly ok: boolean
   readonly status: number
   text(): Promise<string>
@@ -7,11 +7,25 @@ export type FetchLike = (url: string, init: { method: string; headers: Record<st
 
 export interface ExchangeResult { readonly jwt: string; readonly sessionId: string }
 
-/** The exchange was answered with a failing status; `detail` is the body's `error` or the status number. */
+/** Longest wait for the exchange's answer, ms. */
+export const EXCHANGE_TIMEOUT_MS = 15_000
+
+/**
+ * The exchange was answered with a failing status; `detail` is the body's `error` or the status
+ * number, `status` the HTTP status (0 when unknown).
+ */
 export class ExchangeRefusedError extends Error {
-  constructor(readonly detail: string) {
+  constructor(readonly detail: string, readonly status = 0) {
     super(`Auth exchange failed: ${detail}`)
     this.name = 'ExchangeRefusedError'
+  }
+}
+
+/** No answer to the exchange within the time limit. */
+export class ExchangeTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`Auth exchange got no answer within ${Math.round(ms / 1000)} s`)
+    this.name = 'ExchangeTimeoutError'
   }
 }
 
@@ -42,8 +56,9 @@ function parseObject(text: string): Record<string, unknown> {
  * when a success carries no `jwt`, and passes network failures on unchanged.
  * The token travels only in the header, never in the address.
  */
-export async function exchangePairingToken(fetchFn: FetchLike, base: string, pairingToken: string): Promise<ExchangeResult> {
-  const res = await fetchFn(exchangeUrl(base), { method: 'POST', headers: { Authorization: `Bearer ${pairingToken}` } })
+export async function exchangePairingToken(fetchFn: FetchLike, base: string, pairingToken: string, signal?: AbortSignal): Promise<ExchangeResult> {
+  const init = { method: 'POST', headers: { Authorization: `Bearer ${pairingToken}` } }
+  const res = await fetchFn(exchangeUrl(base), signal ? { ...init, signal } : init)
   if (!res.ok) {
     let text = ''
     try {
@@ -52,7 +67,7 @@ export async function exchangePairingToken(fetchFn: FetchLike, base: string, pai
       // unreadable body: the status number stands in
     }
     const error = parseObject(text).error
-    throw new ExchangeRefusedError(typeof error === 'string' && error ? error : String(res.status))
+    throw new ExchangeRefusedError(typeof error === 'string' && error ? error : String(res.status), res.status)
   }
   const body = parseObject(await res.text())
   if (typeof body.jwt !== 'string' || !body.jwt) throw new ExchangeResponseError()

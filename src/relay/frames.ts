@@ -1,3 +1,4 @@
+import { cleanName } from './names'
 /** Entries inside inbound bodies, with the fields the client reads. */
 export interface DeviceEntry {
   /** Absent on malformed entries; those are skipped wherever an id is needed. */
@@ -40,6 +41,8 @@ export interface AgentTextFrame extends Base {
   readonly text: string
   /** Present when the body named a conversation (possibly ""); absent means the open one. */
   readonly convId?: string
+  /** The chunk's number within its conversation, when the device numbers them; anything but a non-negative integer is left out. */
+  readonly seq?: number
 }
 export interface StatusUpdateFrame extends Base { readonly type: 'status_update'; readonly update: StatusUpdate }
 export interface TaskDoneFrame extends Base { readonly type: 'task_done'; readonly convId?: string; readonly agentId?: string }
@@ -109,12 +112,18 @@ function compact<T extends object>(obj: T): T {
   return obj
 }
 
+/** A display name: text, cleaned of bidirectional controls and invisible characters. */
+function optName(rec: Rec, key: string): string | undefined {
+  const v = optText(rec, key)
+  return v === undefined ? undefined : cleanName(v)
+}
+
 const readDevice = (r: Rec): DeviceEntry =>
-  compact({ deviceId: optText(r, 'deviceId'), machineName: optText(r, 'machineName'), workspaceName: optText(r, 'workspaceName') })
+  compact({ deviceId: optText(r, 'deviceId'), machineName: optName(r, 'machineName'), workspaceName: optName(r, 'workspaceName') })
 const readModel = (r: Rec): ModelEntry | undefined => {
   const id = optText(r, 'id')
   if (id === undefined) return undefined
-  return compact({ id, vendor: optText(r, 'vendor'), family: optText(r, 'family'), maxInputTokens: optNumber(r, 'maxInputTokens') })
+  return compact({ id, vendor: optName(r, 'vendor'), family: optName(r, 'family'), maxInputTokens: optNumber(r, 'maxInputTokens') })
 }
 const readSlot = (r: Rec): SlotEntry | undefined => {
   const agentId = optText(r, 'agentId')
@@ -128,12 +137,13 @@ const readWorkspaceEntry = (r: Rec): WorkspaceEntry | undefined => {
   return { name, type }
 }
 
-/** The chunk text of an "agent_text" body: the text itself, its `text`, else its JSON text. */
+/** The chunk text of an "agent_text" body: the text itself or its `text`; a body carrying no text is malformed. */
 function chunkText(data: unknown): string {
   if (typeof data === 'string') return data
   if (isRecord(data) && typeof data.text === 'string') return data.text
   if (data === undefined || data === null) return ''
-  return JSON.stringify(data)
+  // a number, a list or a record without text: never shown as if the agent had said it
+  throw new Malformed('the chunk is not text')
 }
 
 function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ignored {
@@ -152,7 +162,9 @@ function decodeBody(type: string, data: unknown, base: Base): InboundFrame | Ign
       return { type, ...base, agents: entries(list(body(data), 'agents'), readSlot) }
     case 'agent_text': {
       const convId = isRecord(data) ? optText(data, 'convId') : undefined
-      return compact({ type, ...base, text: chunkText(data), convId })
+      const rawSeq = isRecord(data) ? data.seq : undefined
+      const seq = typeof rawSeq === 'number' && Number.isSafeInteger(rawSeq) && rawSeq >= 0 ? rawSeq : undefined
+      return compact({ type, ...base, text: chunkText(data), convId, seq })
     }
     case 'status_update': {
       const b = body(data)

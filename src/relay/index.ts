@@ -1,34 +1,22 @@
+// The relay link's public surface: only what other areas use.
 export { relayModule } from './module'
-export { WsClient, WsState, WS_TEXTS, DEFAULT_PING_INTERVAL, DEFAULT_RETRY_DELAYS, type WsClientOptions, type WsEvent, type WsListener } from './wsClient'
-export { RelayClient, ZEL_OUT_TAG, type RelayClientOptions, type FrameRecord } from './relayClient'
-export { SOCKET_OPEN, defaultTimers, type SocketFactory, type SocketLike, type Timers } from './socket'
-export { browserSocketFactory } from './platform/browserSocket'
-export type { WakeSource } from './platform/wakeSignals'
-export { wsAddressFromBase, withTokenQuery, sessionIdFromToken, isHttpAddress, isWsAddress } from './address'
-export * from './commands'
-export * from './frames'
-export { exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeResponseError, type FetchLike, type ExchangeResult } from './exchange'
-export { useSessionStore, SESSION_TEXTS, type SessionStore, type SessionState, type ConnectionStatus } from './sessionStore'
+export { relayEvents, type RelayEvents, type ConversationEvent } from './events'
+export type {
+  AgentTextFrame, FileAck, FileAction, FileContent, StatusUpdate, StatusUpdateFrame, TaskDoneFrame, WorkspaceEntry,
+} from './frames'
 export {
-  useMessageStore, findStreamingIndex, isStreaming, mergeMetadata, withoutStreaming,
-  type MessageStore, type MessageState, type MetadataPatch,
-} from './messageStore'
-export { useWorkspaceStore, type WorkspaceStore } from './workspaceStore'
-export { isReplyRunning, composerRunning, type ComposerRunningInput } from './composerRunning'
-export { isProgressMarkerText } from './progressMarker'
-export { logStamp, maskSecrets, CONNECTION_LOG_LIMIT } from './connectionLog'
+  TASK_MESSAGE_MAX_CHARS, getFile, saveFile, createFile, deleteFile, renameFile, taskMessages, startTask, continueTask, resumeTask,
+  type TaskMessage, type StartTaskCommand, type ContinueTaskCommand, type RemoteCommand, type HistoryMessageLike,
+} from './commands'
+export { useSessionStore } from './sessionStore'
+export { ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError } from './exchange'
+export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
+export { cleanName } from './names'
 export {
-  connectRelay, connectWithToken, exchangeAndConnect, autoTerminate, relayWake,
-  sendListModels, sendListAgents, sendCreateAgent, sendWorkspaceRequest,
-  dispose, configureRelay, resetRelay, maskRelaySecrets,
-  AGENT_TAG, AGENT_TEXTS, REASON_WS_CLOSED, REASON_WS_ERROR, REASON_TASK_ERROR,
+  connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
+  connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
-export { persistDeviceList, markAllDevicesOffline } from './deviceSync'
-export { reconnectAtStart, LAST_CONNECTION_KEY } from './autoStart'
-export {
-  agentEvents, connectionLog, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter,
-  setHistoryAdapter, type RelayEnvironment,
-} from './relayState'
-export { TASK_OUTCOME_EVENT, publishTaskOutcome, type TaskOutcomeEvent } from './taskOutcome'
+export { LAST_CONNECTION_KEY } from './autoStart'
+export { connectionLog, connectionLogEntries, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'
 export { getLinkOwner, LinkOwner, LINK_LOCK_NAME, type LinkLocks, type LinkOwnership } from './linkOwner'
 export { releaseLink } from './connection'

@@ -10,7 +10,7 @@ function isAdapter(value: unknown): value is HistoryAdapter {
   return typeof value === 'object' && value !== null && typeof (value as { listDevices?: unknown }).listDevices === 'function'
 }
 
-/** The relay module: owns the one relay connection, the history repository and `agentEvents`. */
+/** The relay module: owns the one relay connection, the history repository and `relayEvents`. */
 export const relayModule = defineModule({
   name: 'zel-agent',
   dependsOn: ['orb-db'],

@@ -3,7 +3,6 @@ import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address
 import { continueTask, startTask, stopTask, taskMessages, workspaceRequest } from './commands'
 import { exchangePairingToken, type FetchLike } from './exchange'
 import { decodeFrame } from './frames'
-import { isProgressMarkerText } from './progressMarker'
 
 const b64url = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url')
 
@@ -71,11 +70,19 @@ describe('decodeFrame', () => {
     ['model_list with sender', { type: 'model_list', senderDeviceId: 'd', data: { models: [{ id: 'm1', vendor: 'v', family: 'f', maxInputTokens: 128000 }, { vendor: 'no id' }], maxAgents: 4 } },
       { type: 'model_list', senderDeviceId: 'd', models: [{ id: 'm1', vendor: 'v', family: 'f', maxInputTokens: 128000 }], maxAgents: 4 }],
     ['model_list without models', { type: 'model_list', data: {} }, { type: 'model_list', models: [] }],
+    ['names without direction controls or invisible characters',
+      { type: 'device_list', data: { agents: [{ deviceId: 'a', machineName: '\u202Eevil\u202C ', workspaceName: '\u200B\u200D' }] } },
+      { type: 'device_list', agents: [{ deviceId: 'a', machineName: 'evil', workspaceName: '' }] }],
+    ['model names cleaned, the id kept as sent', { type: 'model_list', data: { models: [{ id: 'm\u200B1', vendor: '\u2066v\u2069', family: '\u202Bf' }] } },
+      { type: 'model_list', models: [{ id: 'm\u200B1', vendor: 'v', family: 'f' }] }],
     ['agent_list defaults', { type: 'agent_list', data: { agents: [{ agentId: 'a' }] } }, { type: 'agent_list', agents: [{ agentId: 'a', round: 0, task: '' }] }],
     ['agent_text bare text', { type: 'agent_text', data: 'hello' }, { type: 'agent_text', text: 'hello' }],
     ['agent_text record', { type: 'agent_text', data: { text: 'hi', convId: 'c' } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
     ['agent_text empty convId kept', { type: 'agent_text', data: { text: 'hi', convId: '' } }, { type: 'agent_text', text: 'hi', convId: '' }],
-    ['agent_text other record', { type: 'agent_text', data: { n: 1 } }, { type: 'agent_text', text: '{"n":1}' }],
+    ['agent_text numbered', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: 0 } }, { type: 'agent_text', text: 'hi', convId: 'c', seq: 0 }],
+    ['agent_text negative seq left out', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: -1 } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
+    ['agent_text fractional seq left out', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: 2.5 } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
+    ['agent_text text seq left out', { type: 'agent_text', data: { text: 'hi', convId: 'c', seq: '3' } }, { type: 'agent_text', text: 'hi', convId: 'c' }],
     ['agent_text null body', { type: 'agent_text', data: null }, { type: 'agent_text', text: '' }],
     ['status_update defaults to running', { type: 'status_update' }, { type: 'status_update', update: { status: 'running' } }],
     ['status_update quota', { type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: 'email_not_verified' } },
@@ -100,19 +107,14 @@ describe('decodeFrame', () => {
     ['data not a record', { type: 'task_done', data: 5 }],
     ['status not text', { type: 'status_update', data: { status: 1 } }],
     ['convId not text', { type: 'agent_text', data: { text: 'x', convId: 3 } }],
+    ['a number as the chunk', { type: 'agent_text', data: 123 }],
+    ['a list as the text', { type: 'agent_text', data: { text: ['x'] } }],
+    ['a record without text', { type: 'agent_text', data: { n: 1 } }],
+    ['a deeply nested list', { type: 'agent_text', data: JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown }],
     ['success not boolean', { type: 'file_ack', data: { success: 'yes' } }],
     ['sender not text', { type: 'connected', senderDeviceId: {} }],
   ])('ignores %s', (_n, input) => {
     expect(decodeFrame(input)).toMatchObject({ ignored: true })
-  })
-})
-
-describe('progress markers', () => {
-  it.each([
-    ['', true], ['**round 12**', true], ['  **ROUND 3**\n', true], ['✅Task complete and more', true], ['✅ task COMPLETE', true],
-    [' ', false], ['**Round 3** then text', false], ['Round 3', false], ['done ✅ Task complete', false],
-  ])('%j → %s', (chunk, dropped) => {
-    expect(isProgressMarkerText(chunk)).toBe(dropped)
   })
 })
 

@@ -1,11 +1,16 @@
 import { WsClient, type WsClientOptions } from './wsClient'
 import { withTokenQuery } from './address'
 import type { RemoteCommand } from './commands'
+import { decodeFrame, isIgnored, type Ignored, type InboundFrame } from './frames'
 
 export const ZEL_OUT_TAG = '[ZEL→]'
 
-/** A JSON-like record: what `parseMessage` passes on as it is. */
-export type FrameRecord = { readonly [key: string]: unknown }
+/** One inbound frame: as the socket gave it (parsed JSON when it was JSON) and decoded once. */
+export interface Inbound {
+  readonly raw: unknown
+  readonly frame: InboundFrame | Ignored
+}
+export type InboundListener = (inbound: Inbound) => void
 
 export interface RelayClientOptions extends Omit<WsClientOptions, 'pingInterval' | 'pingMessage' | 'retryDelays'> {
   /** Masks secrets in text before it reaches the console (identity by default). */
@@ -16,39 +21,52 @@ export interface RelayClientOptions extends Omit<WsClientOptions, 'pingInterval'
 }
 
 /**
+ * "type action N B" for an outgoing frame: its envelope type, the command's `action` when there is
+ * one, and its size in UTF-8 bytes. Never its content: prompts and saved files travel in frames.
+ */
+export function outgoingSummary(text: string): string {
+  const size = `${new TextEncoder().encode(text).length} B`
+  let envelope: unknown
+  try {
+    envelope = JSON.parse(text)
+  } catch {
+    return `text ${size}`
+  }
+  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return `text ${size}`
+  const { type: rawType, data } = envelope as { type?: unknown; data?: unknown }
+  const type = typeof rawType === 'string' ? rawType : '?'
+  const action = typeof data === 'object' && data !== null ? (data as { action?: unknown }).action : undefined
+  return typeof action === 'string' ? `${type} ${action} ${size}` : `${type} ${size}`
+}
+
+/**
  * The relay's socket client: frames every outgoing message in the relay
- * envelope, answers the relay's "ping" envelopes and writes every outgoing
- * frame to the console after "[ZEL→]" (secrets masked).
+ * envelope, decodes every inbound one once, answers the relay's "ping"
+ * envelopes and writes one line per outgoing frame to the console after
+ * "[ZEL→]" (type, action and size only, secrets masked).
  */
 export class RelayClient extends WsClient {
   relayUrl: string
   sessionId: string
   private readonly mask: (text: string) => string
+  private readonly inboundListeners: InboundListener[] = []
 
   constructor(relayUrl: string, sessionId: string, options: RelayClientOptions) {
     super(options)
     this.relayUrl = relayUrl
     this.sessionId = sessionId
     this.mask = options.mask ?? ((t) => t)
-    this.on('message', (frame) => {
-      const env = RelayClient.parseMessage(frame)
-      if (env && env.type === 'ping') this.sendPong()
+    // the socket client has parsed the JSON already: decode that value, never the text again
+    this.on('message', (raw) => {
+      const frame = decodeFrame(raw)
+      if (!isIgnored(frame) && frame.type === 'ping') this.sendPong()
+      for (const listener of [...this.inboundListeners]) listener({ raw, frame })
     })
   }
 
-  /** A record is returned as it is, a text parsed as JSON; anything else, or bad JSON, gives undefined. */
-  static parseMessage(frame: unknown): FrameRecord | undefined {
-    if (typeof frame === 'object' && frame !== null && !Array.isArray(frame)) return frame as FrameRecord
-    if (typeof frame === 'string') {
-      try {
-        const parsed = JSON.parse(frame) as unknown
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as FrameRecord
-        return undefined
-      } catch {
-        return undefined
-      }
-    }
-    return undefined
+  /** Every inbound frame, decoded, after the client's own answer to a ping. */
+  onInbound(listener: InboundListener): void {
+    this.inboundListeners.push(listener)
   }
 
   /** Connects to `relayUrl`; pass an address only to override it. */
@@ -58,7 +76,7 @@ export class RelayClient extends WsClient {
 
   override send(data: string | object): void {
     const text = typeof data === 'string' ? data : JSON.stringify(data)
-    console.log(ZEL_OUT_TAG, this.mask(text))
+    console.log(ZEL_OUT_TAG, this.mask(outgoingSummary(text)))
     super.send(text)
   }
 

@@ -1,4 +1,3 @@
-import { EventBus } from '@/core'
 import { HistoryRepository, getSecureStore, type HistoryAdapter, type SecureStore } from '@/storage'
 import { ConnectionLog } from './connectionLog'
 import type { FetchLike } from './exchange'
@@ -19,6 +18,10 @@ export interface RelayEnvironment {
   /** Schedule overrides (tests, demos); the product uses the defaults. */
   readonly retryDelays?: readonly number[]
   readonly pingInterval?: number
+  /** Longest wait for the pairing exchange's answer, ms (15 000). */
+  readonly exchangeTimeoutMs?: number
+  /** Longest wait for a new link's first open, ms (10 000). */
+  readonly firstOpenTimeoutMs?: number
 }
 
 const defaultFetch: FetchLike = (url, init) => globalThis.fetch(url, init)
@@ -62,13 +65,13 @@ export const relay: RelayState = {
   unsubscribeWake: undefined,
 }
 
-/** The relay module's own event channel ("agent:offline", "conv:created", "workspace:response", …). */
-export const agentEvents = new EventBus()
-
 export const log = new ConnectionLog(() => relay.env.timers.now())
 
 /** Connection log lines, newest first (at most 100, "[hh:mm:ss.mmm] " prefix, secrets masked). */
 export const connectionLog = log.lines
+
+/** The same lines with stable ids (`{ id, text }`), for drawing them keyed by line. */
+export const connectionLogEntries = log.entries
 
 /** Appends one line to the connection log (secrets masked). */
 export function appendConnectionLog(text: string): void {
@@ -96,6 +99,7 @@ export function getHistoryAdapter(): HistoryAdapter | undefined {
   return relay.adapter
 }
 
-export function now(): number {
+/** The link's clock: time stamps of what arrives on it (fake in tests). */
+export function relayNow(): number {
   return relay.env.timers.now()
 }

@@ -47,6 +47,12 @@ export const useSessionStore = defineStore('zel-session', {
     persistedAgents: [],
     activeAgentSlots: [],
   }),
+  getters: {
+    /** The live device list (the stored field keeps its historical name `agents`). */
+    devices: (s): readonly DeviceEntry[] => s.agents,
+    /** Id of the device tasks, stops and workspace requests go to (stored as `activeAgent`). */
+    activeDeviceId: (s): string | null => s.activeAgent,
+  },
   actions: {
     setStatus(status: ConnectionStatus) {
       this.status = status
@@ -76,6 +82,19 @@ export const useSessionStore = defineStore('zel-session', {
       this.agents = this.agents.filter((a) => a.deviceId !== deviceId)
       if (this.activeAgent === deviceId) this.activeAgent = null
     },
+    /** The same actions under names that say what they change: devices, not agents. */
+    setDevices(devices: readonly DeviceEntry[]) {
+      this.setAgents(devices)
+    },
+    setActiveDevice(deviceId: string | null | undefined) {
+      this.setActiveAgent(deviceId)
+    },
+    renameDevice(deviceId: string, workspaceName: string) {
+      this.renameAgent(deviceId, workspaceName)
+    },
+    removeDevice(deviceId: string) {
+      this.removeAgent(deviceId)
+    },
     setActiveAgentSlots(slots: readonly SlotEntry[]) {
       this.activeAgentSlots = [...slots]
     },
@@ -96,6 +115,18 @@ export const useSessionStore = defineStore('zel-session', {
     },
     removePersistedAgentsByDevice(deviceId: string) {
       this.persistedAgents = this.persistedAgents.filter((a) => a.deviceId !== deviceId)
+    },
+    /**
+     * A whole device list in one change: the listed records replace their stored ones (new ones go to
+     * the front, the last new one first), every other device goes offline, agents follow their device.
+     */
+    applyDeviceList(listed: readonly DeviceRecord[]) {
+      const byId = new Map(listed.map((d) => [d.id, d]))
+      const known = new Set(this.persistedDevices.map((d) => d.id))
+      const added = listed.filter((d) => !known.has(d.id)).reverse()
+      const kept = this.persistedDevices.map((d) => byId.get(d.id) ?? (d.isOnline ? { ...d, isOnline: false } : d))
+      const agents = this.persistedAgents.map((a) => ({ ...a, isOnline: byId.has(a.deviceId) }))
+      this.$patch({ persistedDevices: [...added, ...kept], persistedAgents: agents })
     },
     /** `lastSeenAt` = now only when set online (ms). */
     setDeviceOnlineStatus(deviceId: string, online: boolean, now: number = Date.now()) {

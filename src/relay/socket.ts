@@ -19,21 +19,4 @@ export type SocketFactory = (url: string) => SocketLike
 
 export const SOCKET_OPEN = 1
 
-/** Timer functions, injected so tests can drive time exactly. Handles are opaque. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-  /** Current time in ms since the epoch. */
-  now(): number
-}
-
-/** The platform's timers, looked up at each call so fake timers installed later still apply. */
-export const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof globalThis.setInterval>),
-  now: () => Date.now(),
-}
+export { defaultTimers, type Timers } from '@/core'

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { AgentRecord, DeviceRecord, HistoryAdapter, MessageRecord } from '@/storage'
+import type { AgentRecord, DeviceRecord, HistoryAdapter } from '@/storage'
 import { consoleLines } from '../../test/console'
 import { markAllDevicesOffline, persistDeviceList } from './deviceSync'
-import { useMessageStore } from './messageStore'
 import { relay, setHistoryAdapter } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { resetRelay } from './connection'
@@ -12,8 +11,6 @@ const dev = (id: string, extra: Partial<DeviceRecord> = {}): DeviceRecord =>
   ({ id, machineName: id.slice(0, 8), lastSeenAt: 1, isOnline: false, ...extra })
 const agent = (id: string, deviceId: string): AgentRecord =>
   ({ id, deviceId, name: 'v/f', modelId: 'm', maxAgents: 3, createdAt: 1, isOnline: false })
-const msg = (id: string, conversationId: string, kind: MessageRecord['kind'] = 'user', content = ''): MessageRecord =>
-  ({ id, conversationId, kind, content, metadata: null, createdAt: 1 })
 
 /** An adapter that records device writes; other operations are not used here. */
 function recordingAdapter(devices: DeviceRecord[] = [], agents: AgentRecord[] = [], fail = false) {
@@ -23,6 +20,7 @@ function recordingAdapter(devices: DeviceRecord[] = [], agents: AgentRecord[] = 
     listAgentsByDevice: async (id: string) => agents.filter((a) => a.deviceId === id),
     upsertDevice: async (d: DeviceRecord) => { writes.push(`upsert ${d.id}`); if (fail) throw new Error('db down') },
     setDeviceOnline: async (id: string, on: boolean) => { writes.push(`online ${id} ${on}`); if (fail) throw new Error('db down') },
+    saveDeviceList: async (list: readonly DeviceRecord[]) => { writes.push(`save ${list.map((d) => d.id).join(',')}`); if (fail) throw new Error('db down') },
   } as unknown as HistoryAdapter
   return { adapter, writes }
 }
@@ -79,7 +77,42 @@ describe('persistDeviceList', () => {
     expect(byId.gone).toMatchObject({ isOnline: false, lastSeenAt: 42 })
     expect(s.persistedAgents[0]?.isOnline).toBe(false)
     expect(s.persistedDevices[0]?.id).toBe('e')
-    expect(writes).toEqual(['upsert abcdefghij', 'upsert e', 'online gone false'])
+    expect(writes).toEqual(['save abcdefghij,e'])
+  })
+
+  it('a big list reaches the panel in one change, a repeated id once', async () => {
+    const s = useSessionStore()
+    const { adapter, writes } = recordingAdapter()
+    setHistoryAdapter(adapter)
+    let changes = 0
+    s.$subscribe(() => { changes++ }, { flush: 'sync' })
+    const entries = Array.from({ length: 1_000 }, (_, i) => ({ deviceId: `d${i % 999}` }))
+    await persistDeviceList(entries)
+    expect([changes, s.persistedDevices.length, writes.length]).toEqual([1, 999, 1])
+  })
+
+  it('the latest list wins: a list overtaken before its write is never written, and the store shows the newest', async () => {
+    const s = useSessionStore()
+    const written: string[][] = []
+    let release: () => void = () => undefined
+    const adapter = {
+      saveDeviceList: async (list: readonly DeviceRecord[]) => {
+        written.push(list.map((d) => d.id))
+        if (written.length === 1) await new Promise<void>((r) => { release = r })
+      },
+    } as unknown as HistoryAdapter
+    setHistoryAdapter(adapter)
+    const many = Array.from({ length: 201 }, (_, i) => ({ deviceId: `d${i}` }))
+    const first = persistDeviceList(many)
+    await vi.waitFor(() => { expect(written).toHaveLength(1) })
+    // two newer lists while the first is being written: only the newest follows it
+    const second = persistDeviceList(many.slice(0, 50))
+    const third = persistDeviceList([{ deviceId: 'd0' }])
+    expect(s.persistedDevices.filter((d) => d.isOnline).map((d) => d.id)).toEqual(['d0'])
+    release()
+    await Promise.all([first, second, third])
+    expect(written.map((ids) => ids.length)).toEqual([201, 1])
+    expect(s.persistedDevices.filter((d) => d.isOnline).map((d) => d.id)).toEqual(['d0'])
   })
 
   it('database failures leave the new state in the store', async () => {
@@ -100,67 +133,5 @@ describe('persistDeviceList', () => {
     expect(s.persistedDevices[0]).toMatchObject({ isOnline: false, lastSeenAt: 9 })
     expect(s.persistedAgents[0]?.isOnline).toBe(false)
     expect(writes).toEqual(['online a false'])
-  })
-})
-
-describe('message store', () => {
-  it('each prompt gets its own streaming reply', () => {
-    const m = useMessageStore()
-    m.setConversation('c')
-    m.appendMessage(msg('u1', 'c'))
-    m.upsertStreamingAgentText('c', 'A', { senderDeviceId: 'd' }, 10)
-    m.upsertStreamingAgentText('c', 'B', { senderDeviceId: 'other' }, 11)
-    m.appendMessage(msg('u2', 'c'))
-    m.upsertStreamingAgentText('c', 'C', null, 12)
-    expect(m.messages.map((x) => [x.id, x.content, x.metadata])).toEqual([
-      ['u1', '', null],
-      ['stream:c:10', 'AB', { senderDeviceId: 'd', streaming: true }],
-      ['u2', '', null],
-      ['stream:c:12', 'C', { streaming: true }],
-    ])
-  })
-
-  it('replaces the list and the changed message on every change', () => {
-    const m = useMessageStore()
-    m.upsertStreamingAgentText('c', '', null, 1)
-    const list = m.messages
-    const reply = m.messages[0]
-    m.patchStreamingAgentMeta('c', { status: 'running', round: 2 })
-    expect(m.messages).not.toBe(list)
-    expect(m.messages[0]).not.toBe(reply)
-    m.patchStreamingAgentMeta('c', { round: undefined, summary: 's' })
-    expect(m.messages[0]?.metadata).toEqual({ streaming: true, status: 'running', summary: 's' })
-  })
-
-  it('a chunk for another conversation gets its own reply; flush with nothing streaming leaves the list', () => {
-    const m = useMessageStore()
-    m.setConversation('open')
-    m.upsertStreamingAgentText('other', 'x', null, 1)
-    expect(m.messages[0]?.conversationId).toBe('other')
-    const list = m.messages
-    expect(m.flushStreamingAgentText('open')).toBeUndefined()
-    expect(m.messages).toBe(list)
-    expect(m.flushStreamingAgentText('other')?.content).toBe('x')
-    expect(m.messages).toEqual([])
-  })
-
-  it.each([
-    ['', 'open', true], ['open', 'open', true], ['other', 'open', false], ['other', '', true],
-  ])('markTaskDone(%j) with %j open sets the tick: %s', (id, open, set) => {
-    const m = useMessageStore()
-    m.setConversation(open)
-    m.markTaskDone(id, 77)
-    expect(m.lastTaskDoneTick).toBe(set ? 77 : 0)
-  })
-
-  it('setConversation clears drafts only for a real id, and always the list', () => {
-    const m = useMessageStore()
-    m.setDraftAgentId('a')
-    m.setDraftPrompt('p')
-    m.appendMessage(msg('u', 'c'))
-    m.setConversation('')
-    expect([m.draftAgentId, m.draftPrompt, m.messages]).toEqual(['a', 'p', []])
-    m.setConversation('c')
-    expect([m.draftAgentId, m.draftPrompt]).toEqual(['', ''])
   })
 })

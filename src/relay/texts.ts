@@ -4,8 +4,6 @@ export const AGENT_TEXTS = {
   noWsListModels: `${AGENT_TAG} sendListModels: no active WS connection`,
   noWsCreateAgent: `${AGENT_TAG} sendCreateAgent: no active WS connection`,
   noWsWorkspace: `${AGENT_TAG} sendWorkspaceRequest: no active WS connection`,
-  storeReplyFailed: `${AGENT_TAG} add consolidated task_done agent_text failed`,
-  storeNoticeFailed: `${AGENT_TAG} add status_update failed`,
 } as const
 
 /** Lines of the connection log shown to the user (secrets are masked when appended). */

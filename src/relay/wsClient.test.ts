@@ -63,7 +63,26 @@ describe('WsClient', () => {
     expect(client.state).toBe(WsState.CLOSED)
   })
 
-  it('a successful open resets the schedule: the next drop waits 5 000 ms again', () => {
+  it('a relay that accepts and at once closes climbs the whole schedule, then gives up', () => {
+    const { factory, client, events } = setup()
+    client.connect('ws://h/ws')
+    const waits: number[] = []
+    for (let i = 0; i < 6; i++) {
+      factory.last().open()
+      vi.advanceTimersByTime(1_000)
+      factory.last().drop()
+      const before = factory.sockets.length
+      let waited = 0
+      while (factory.sockets.length === before && waited < 120_000) { vi.advanceTimersByTime(1_000); waited += 1_000 }
+      waits.push(factory.sockets.length > before ? waited : -1)
+    }
+    expect(waits).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, -1])
+    expect(events.filter((e) => e === 'retry-exhausted')).toHaveLength(1)
+    consoleLines('debug')
+    consoleLines('warn')
+  })
+
+  it('only a link open for 30 s starts the schedule over: then the next drop waits 5 000 ms again', () => {
     const { factory, client } = setup()
     client.connect('ws://h/ws')
     factory.last().drop()
@@ -71,11 +90,19 @@ describe('WsClient', () => {
     factory.last().drop()
     vi.advanceTimersByTime(10_000)
     factory.last().open()
+    vi.advanceTimersByTime(29_999)
     factory.last().drop()
-    vi.advanceTimersByTime(4_999)
+    vi.advanceTimersByTime(19_999)
     expect(factory.sockets).toHaveLength(3)
     vi.advanceTimersByTime(1)
     expect(factory.sockets).toHaveLength(4)
+    factory.last().open()
+    vi.advanceTimersByTime(30_000)
+    factory.last().drop()
+    vi.advanceTimersByTime(4_999)
+    expect(factory.sockets).toHaveLength(4)
+    vi.advanceTimersByTime(1)
+    expect(factory.sockets).toHaveLength(5)
     consoleLines('debug')
   })
 
@@ -184,7 +211,7 @@ describe('RelayClient', () => {
     expect(s.sent).toEqual([])
     s.receive({ type: 'ping' })
     expect(s.frames()).toEqual([{ type: 'pong', sessionId: 'sess-1', timestamp: 1_700_000_000_000 }])
-    expect(consoleLines('log')).toEqual(['[ZEL→] {"type":"pong","sessionId":"sess-1","timestamp":1700000000000}'])
+    expect(consoleLines('log')).toEqual([`[ZEL→] pong ${s.sent[0]?.length} B`])
   })
 
   it('frames commands and messages in the envelope and logs each outgoing frame', () => {
@@ -195,10 +222,23 @@ describe('RelayClient', () => {
       { type: 'remote_command', sessionId: 'sess-1', timestamp: 1_700_000_000_000, data: { action: 'list_agents', targetDeviceId: 'd1' } },
       { type: 'workspace_request', sessionId: 'sess-1', timestamp: 1_700_000_000_000, data: { path: '.', limit: 200 } },
     ])
-    expect(consoleLines('log')).toHaveLength(2)
+    expect(consoleLines('log')).toEqual([`[ZEL→] remote_command list_agents ${s.sent[0]?.length} B`, `[ZEL→] workspace_request ${s.sent[1]?.length} B`])
     vi.advanceTimersByTime(30_000)
     expect(s.sent.at(-1)).toBe('ping')
     expect(consoleLines('log')).toHaveLength(2)
+  })
+
+  it('never writes a prompt or a saved file to the console, only type, action and size', () => {
+    const { client } = relay()
+    client.sendRemoteCommand({ action: 'start_task', task: 'my secret plan ✓', convId: 'c', targetDeviceId: 'd' })
+    client.sendRemoteCommand({ action: 'save_file', filePath: 'a.env', content: 'API_KEY=xyz', targetDeviceId: 'd' })
+    client.send('raw text')
+    const lines = consoleLines('log')
+    expect(lines.map((l) => l.replace(/\d+ B$/, 'N B'))).toEqual([
+      '[ZEL→] remote_command start_task N B', '[ZEL→] remote_command save_file N B', '[ZEL→] text N B',
+    ])
+    expect(lines.join('\n')).not.toMatch(/secret plan|API_KEY|a\.env|raw text/)
+    expect(lines[2]).toBe('[ZEL→] text 8 B')
   })
 
   it.each([
@@ -212,12 +252,26 @@ describe('RelayClient', () => {
   })
 
   it.each([
-    [{ a: 1 }, { a: 1 }],
-    ['{"type":"x"}', { type: 'x' }],
-    ['nope', undefined],
-    [42, undefined],
-    [null, undefined],
-  ])('parseMessage(%j)', (input, out) => {
-    expect(RelayClient.parseMessage(input)).toEqual(out)
+    ['{"type":"connected"}', { type: 'connected' }],
+    ['{"type":"x"}', { ignored: true, reason: 'unknown type "x"' }],
+    ['nope', { ignored: true, reason: 'not an envelope' }],
+    ['42', { ignored: true, reason: 'not an envelope' }],
+    ['null', { ignored: true, reason: 'not an envelope' }],
+    ['[{"type":"connected"}]', { ignored: true, reason: 'not an envelope' }],
+  ])('inbound %j is decoded once as %j', (input, out) => {
+    const { s, client } = relay()
+    const seen: unknown[] = []
+    client.onInbound((inbound) => seen.push(inbound.frame))
+    s.receive(input)
+    expect(seen).toEqual([out])
+  })
+
+  it('a ping is answered before listeners see it, so a failing listener cannot keep the answer back', () => {
+    const { s, client } = relay()
+    client.onInbound(() => { throw new Error('listener broke') })
+    s.receive('{"type":"ping"}')
+    expect(s.frames().map((f) => f.type)).toEqual(['pong'])
+    expect(consoleLines('error')).toHaveLength(1)
+    consoleLines('log')
   })
 })

@@ -40,11 +40,17 @@ export interface WsClientOptions {
    * (two ping intervals). Browsers may report nothing for minutes when the path dies.
    */
   readonly silenceTimeout?: number
+  /**
+   * How long a link must stay open before the reconnection schedule starts over, ms (30 000).
+   * A relay that accepts and at once closes would otherwise be retried every 5 s for ever.
+   */
+  readonly stableAfter?: number
   readonly socketFactory: SocketFactory
   readonly timers?: Timers
 }
 
 export const DEFAULT_PING_INTERVAL = 30_000
+export const DEFAULT_STABLE_AFTER = 30_000
 export const DEFAULT_RETRY_DELAYS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000]
 
 /** A small error summary for the console: the raw event's target carries the address, token included. */
@@ -69,6 +75,7 @@ export class WsClient {
   protected readonly pingMessage: string
   protected readonly retryDelays: readonly number[]
   protected readonly silenceTimeout: number
+  protected readonly stableAfter: number
   protected readonly timers: Timers
   private readonly socketFactory: SocketFactory
   private socket: SocketLike | undefined
@@ -78,6 +85,7 @@ export class WsClient {
   private pingTimer: unknown
   private retryTimer: unknown
   private silenceTimer: unknown
+  private stableTimer: unknown
   private readonly listeners = new Map<WsEvent, WsListener[]>()
 
   constructor(options: WsClientOptions) {
@@ -85,6 +93,7 @@ export class WsClient {
     this.pingMessage = options.pingMessage ?? 'ping'
     this.retryDelays = options.retryDelays ?? DEFAULT_RETRY_DELAYS
     this.silenceTimeout = options.silenceTimeout ?? 2 * this.pingInterval
+    this.stableAfter = options.stableAfter ?? DEFAULT_STABLE_AFTER
     this.socketFactory = options.socketFactory
     this.timers = options.timers ?? defaultTimers
   }
@@ -104,6 +113,7 @@ export class WsClient {
 
   /** Stops every timer and silences the current socket for good; only a new `connect` starts again. */
   disconnect(): void {
+    this.stopStableWatch()
     this.stopPing()
     this.stopSilenceWatch()
     this.clearRetry()
@@ -202,7 +212,7 @@ export class WsClient {
     socket.onopen = () => {
       if (this.socket !== socket) return
       this.state = WsState.OPEN
-      this.retryCount = 0
+      this.startStableWatch()
       this.startPing()
       this.touch()
       this.emit('open')
@@ -229,6 +239,7 @@ export class WsClient {
   }
 
   private handleClose(event: unknown): void {
+    this.stopStableWatch()
     this.stopPing()
     this.stopSilenceWatch()
     this.emit('close', event)
@@ -266,6 +277,19 @@ export class WsClient {
         }
       }
     }, this.pingInterval)
+  }
+
+  private startStableWatch(): void {
+    this.stopStableWatch()
+    this.stableTimer = this.timers.setTimeout(() => {
+      this.stableTimer = undefined
+      this.retryCount = 0
+    }, this.stableAfter)
+  }
+
+  private stopStableWatch(): void {
+    if (this.stableTimer !== undefined) this.timers.clearTimeout(this.stableTimer)
+    this.stableTimer = undefined
   }
 
   private stopPing(): void {

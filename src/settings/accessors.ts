@@ -69,3 +69,22 @@ export function resetSettingAccessors(): void {
   menuItems = []
   wideScreenQuery = () => false
 }
+
+/** The "notify me when a task ends" switch, brought by the conversations area (which owns task notifications). */
+export interface TaskNotifySwitch {
+  /** Whether the switch shows on for the stored value (and, in browsers, a permission that still holds). */
+  isOn(value: unknown, native: boolean): boolean
+  /** Turns task notifications on or off; resolves with the switch's new state. */
+  toggle(on: boolean): Promise<boolean>
+}
+
+let taskNotifySwitch: TaskNotifySwitch | undefined
+
+export function setTaskNotifySwitch(value: TaskNotifySwitch | undefined): void {
+  taskNotifySwitch = value
+}
+
+/** The switch, or none (then the General page leaves it out). */
+export function getTaskNotifySwitch(): TaskNotifySwitch | undefined {
+  return taskNotifySwitch
+}

@@ -9,7 +9,8 @@ export {
 } from './defaults'
 export {
   getUpdateCheckUrl, getFeedbackApiBaseUrl, getHelpBaseUrl, getClearConversationsCallback, getClearAllExtraCallback,
-  setUpdateHandler, getUpdateHandler, settingMenuItems, settingIsWideScreen,
+  setUpdateHandler, getUpdateHandler, settingMenuItems, settingIsWideScreen, setTaskNotifySwitch, getTaskNotifySwitch,
+  type TaskNotifySwitch,
 } from './accessors'
 export { visibleMenuItems, groupMenuItems } from './menu'
 export { settingRoutes } from './routes'

@@ -43,5 +43,5 @@ export const useSettingStore = defineStore('settings', () => {
   return { settings, hydrate, updateSettings, resolvedTheme, platform, isNative, isDesktop }
 })
 
-/** Same store under the plural name some callers use. */
+/** The plural name, kept for code written against it; use `useSettingStore`. */
 export const useSettingsStore = useSettingStore

@@ -1,3 +1,5 @@
+import { update } from './updateTexts'
+
 /** Texts of the settings screens, about page and feedback. */
 export const settingTexts = {
   en: {
@@ -69,6 +71,7 @@ export const settingTexts = {
       conversationsCleared: 'Conversations cleared',
       clearFailed: 'Clear failed, please retry',
     },
+    update: update.en,
   },
   'zh-CN': {
     setting: {
@@ -139,5 +142,6 @@ export const settingTexts = {
       conversationsCleared: '会话已清空',
       clearFailed: '清空失败，请重试',
     },
+    update: update['zh-CN'],
   },
 } as const

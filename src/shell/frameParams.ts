@@ -1,4 +1,4 @@
-import type { RouteRecord } from '@/core'
+import type { RouteRecord, TranslateFn } from '@/core'
 
 export const APP_NAME = 'Velmor'
 
@@ -8,7 +8,7 @@ export interface FrameParamsInput {
   readonly resolvedTheme: 'dark' | 'light'
   readonly routes: readonly RouteRecord[]
   /** catalogue lookup (read once: later language changes do not reach these texts) */
-  readonly t: (key: string) => string
+  readonly t: TranslateFn
   /** whether the toolkit has a desktop look; this one does not, so wide screens get the automatic look too */
   readonly desktopTheme?: string | undefined
 }

@@ -1,4 +1,5 @@
-import { defineModule, type ModuleContext, type RouteRecord } from '@/core'
+import { defineModule, provideUiPorts, type ModuleContext, type RouteRecord } from '@/core'
+import { t } from '@/i18n'
 import { POPOVER_ROUTE, POPUP_ROUTE, SHEET_ROUTE, UI_BASE } from './linkTo'
 import { bus, publishAppBus } from './bus'
 import { baseTexts } from './texts'
@@ -7,6 +8,7 @@ import { actions, linkTo, notification, toast } from './ui/overlayServices'
 import AppPopup from './ui/AppPopup.vue'
 import AppPopover from './ui/AppPopover.vue'
 import { loadToolkitComponents } from './ui/framework7'
+import { askText, confirmRequest } from './ui/dialogs'
 import FbEmpty from './ui/FbEmpty.vue'
 import FbLoading from './ui/FbLoading.vue'
 
@@ -41,6 +43,12 @@ export const uiBaseModule = defineModule({
     props.$linkTo = linkTo
     props.$bus = bus
     publishAppBus(bus)
+    provideUiPorts({
+      t,
+      toast: (text, durationMs) => toast(text, 'info', 'gray', 'center', durationMs),
+      confirm: confirmRequest,
+      prompt: askText,
+    })
     if (canRegister(ctx.app)) {
       ctx.app.component('fb-empty', FbEmpty)
       ctx.app.component('fb-loading', FbLoading)

@@ -1,4 +1,4 @@
-import type { AgentRecord, ConversationRecord, DeviceRecord, MessageInput, MessageRecord } from './types'
+import type { AgentRecord, ConversationRecord, DeviceRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /**
  * The history database behind one asynchronous operation per use. Every operation
@@ -23,8 +23,18 @@ export interface HistoryAdapter {
   /** Messages of the conversation, oldest `createdAt` first (ties: ascending id). */
   getMessages(conversationId: string): Promise<MessageRecord[]>
   deleteMessage(messageId: string): Promise<void>
+  /**
+   * Writes the message under its own id, replacing an earlier write of it (a reply kept while it
+   * streams is one record, updated in place). The conversation is touched afterwards, unawaited.
+   */
+  putMessage(message: MessageRecord): Promise<void>
   /** Inserts or replaces the device; its token is encrypted before it is stored. */
   upsertDevice(device: DeviceRecord): Promise<void>
+  /**
+   * A device list in one transaction: every given device inserted or replaced (tokens encrypted
+   * first), every other stored device set offline.
+   */
+  saveDeviceList(devices: readonly DeviceRecord[]): Promise<void>
   /** Sets `isOnline`; `lastSeenAt` becomes now only when set online. */
   setDeviceOnline(deviceId: string, online: boolean): Promise<void>
   /** All devices, newest `lastSeenAt` first, tokens decrypted (an undecryptable token reads as absent). */
@@ -35,9 +45,14 @@ export interface HistoryAdapter {
   /** Agents of the device, oldest `createdAt` first. */
   listAgentsByDevice(deviceId: string): Promise<AgentRecord[]>
   deleteAgent(agentId: string): Promise<void>
-  /** Empties conversations and messages; agents keep their `convCount`. */
+  /** Every waiting prompt, oldest `createdAt` first (ties: ascending id). */
+  listOutbox(): Promise<OutboxRecord[]>
+  /** Inserts or replaces a waiting prompt. */
+  putOutbox(entry: OutboxRecord): Promise<void>
+  deleteOutbox(id: string): Promise<void>
+  /** Empties conversations, messages and the outbox; agents keep their `convCount`. */
   clearConversationsAndMessages(): Promise<void>
-  /** Empties all four stores. */
+  /** Empties every store. */
   clearAll(): Promise<void>
 }
 
@@ -45,6 +60,7 @@ export interface HistoryAdapter {
 export const HISTORY_OPERATIONS = [
   'createConversation', 'getConversations', 'getConversationsByAgent', 'getConversationCountByAgent',
   'updateConvTitle', 'updateConvDescription', 'deleteConversation', 'addMessage', 'getMessages', 'deleteMessage',
-  'upsertDevice', 'setDeviceOnline', 'listDevices', 'deleteDevice', 'upsertAgent', 'setAgentOnline',
+  'upsertDevice', 'saveDeviceList', 'setDeviceOnline', 'listDevices', 'deleteDevice', 'upsertAgent', 'setAgentOnline',
   'listAgentsByDevice', 'deleteAgent', 'clearConversationsAndMessages', 'clearAll',
+  'putMessage', 'listOutbox', 'putOutbox', 'deleteOutbox',
 ] as const satisfies readonly (keyof HistoryAdapter)[]

@@ -1,5 +1,5 @@
 import type { HistoryAdapter } from './historyAdapter'
-import type { ConversationRecord, MessageInput, MessageRecord } from './types'
+import type { ConversationRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /** The conversation and message operations of an adapter, forwarded unchanged (same results, same failures). */
 export class HistoryRepository {
@@ -34,5 +34,17 @@ export class HistoryRepository {
   }
   deleteMessage(messageId: string): Promise<void> {
     return this.adapter.deleteMessage(messageId)
+  }
+  putMessage(message: MessageRecord): Promise<void> {
+    return this.adapter.putMessage(message)
+  }
+  listOutbox(): Promise<OutboxRecord[]> {
+    return this.adapter.listOutbox()
+  }
+  putOutbox(entry: OutboxRecord): Promise<void> {
+    return this.adapter.putOutbox(entry)
+  }
+  deleteOutbox(id: string): Promise<void> {
+    return this.adapter.deleteOutbox(id)
   }
 }

@@ -4,8 +4,9 @@ import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { consoleLines } from '../../test/console'
 import { IdbAdapter } from './idbAdapter'
 import { createV1Database, type V1Conversation } from './historyV1.fixture'
+import { createV2Database } from './historyV2.fixture'
 import { createBrowserProtectedStorage } from './platform/browserProtectedStorage'
-import type { AgentRecord, DeviceRecord } from './types'
+import type { AgentRecord, DeviceRecord, MessageRecord, OutboxRecord } from './types'
 
 const DB = 'VelmorHistory'
 let clock = 1_000
@@ -40,11 +41,12 @@ beforeEach(() => {
 })
 
 describe('opening', () => {
-  it('creates version 2 with four stores and their indexes', async () => {
+  it('creates version 3 with five stores and their indexes', async () => {
     const db = await adapter.openDB()
-    expect(db.version).toBe(2)
-    const tx = db.transaction(['conversations', 'messages', 'devices', 'agents'])
-    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'conversations', 'devices', 'messages'])
+    expect(db.version).toBe(3)
+    const tx = db.transaction(['conversations', 'messages', 'devices', 'agents', 'outbox'])
+    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'conversations', 'devices', 'messages', 'outbox'])
+    expect([...tx.objectStore('outbox').indexNames]).toEqual(['conversationId'])
     expect([...tx.objectStore('conversations').indexNames].sort()).toEqual(['agentId', 'deviceId'])
     expect([...tx.objectStore('messages').indexNames]).toEqual(['conversationId'])
     expect([...tx.objectStore('agents').indexNames]).toEqual(['deviceId'])
@@ -55,7 +57,7 @@ describe('opening', () => {
   it('upgrades a version-1 database, keeping its conversations unchanged and out of the agent index', async () => {
     await createV1Database(DB, [v1conv('a'), v1conv('b', 20)], [{ id: 'm1', conversationId: 'a', kind: 'user', content: 'hi', metadata: null, createdAt: 5 }])
     const db = await adapter.openDB()
-    expect(db.version).toBe(2)
+    expect(db.version).toBe(3)
     expect(db.objectStoreNames.contains('devices') && db.objectStoreNames.contains('agents')).toBe(true)
     expect(await adapter.getConversations('d1')).toEqual([v1conv('b', 20), v1conv('a')])
     expect(await adapter.getMessages('a')).toHaveLength(1)
@@ -64,8 +66,24 @@ describe('opening', () => {
     expect(await adapter.getConversationCountByAgent('ag')).toBe(1)
   })
 
+  it('upgrades a version-2 database, keeping every record byte for byte and adding an empty outbox', async () => {
+    const records = {
+      conversations: [{ id: 'c1', deviceId: 'd1', agentId: 'a1', title: 't', description: 'd', createdAt: 1, updatedAt: 2 }],
+      messages: [
+        { id: 'm1', conversationId: 'c1', kind: 'user', content: 'hi', metadata: null, createdAt: 3 },
+        { id: 'm2', conversationId: 'c1', kind: 'agent_text', content: 'yo', metadata: { status: 'done', extra: [1, { x: 2 }] }, createdAt: 4 },
+      ],
+      devices: [{ id: 'd1', machineName: 'box', lastSeenAt: 5, isOnline: false, token: 'v1.sealed.value' }],
+      agents: [{ id: 'a1', deviceId: 'd1', name: 'n', modelId: 'm', maxAgents: 3, createdAt: 6, isOnline: true, convCount: 1 }],
+    }
+    await createV2Database(DB, records)
+    expect((await adapter.openDB()).version).toBe(3)
+    for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
+    expect(await adapter.listOutbox()).toEqual([])
+  })
+
   it('tries again after a failed open', async () => {
-    const newer = await openDB(DB, 3)
+    const newer = await openDB(DB, 4)
     newer.close()
     await expect(adapter.listDevices()).rejects.toMatchObject({ name: 'VersionError' })
     await deleteDB(DB)
@@ -225,6 +243,19 @@ describe('devices and agents', () => {
     expect((await adapter.listAgentsByDevice('d1')).map((a) => a.id)).toEqual(['c', 'b'])
   })
 
+  it('saves a device list in one go: listed devices replaced with sealed tokens, the others offline, the list all or nothing', async () => {
+    await adapter.upsertDevice(device('old', { lastSeenAt: 3 }))
+    await adapter.upsertDevice(device('kept', { title: 'Desk' }))
+    await adapter.saveDeviceList([device('kept', { lastSeenAt: 200, token: 'tok-1' }), device('new', { lastSeenAt: 200 })])
+    expect(JSON.stringify(await raw('devices'))).not.toContain('tok-1')
+    expect((await adapter.listDevices()).map((d) => [d.id, d.isOnline, d.lastSeenAt, d.token, d.title])).toEqual([
+      ['kept', true, 200, 'tok-1', undefined], ['new', true, 200, undefined, undefined], ['old', false, 3, undefined, undefined],
+    ])
+    const broken = { ...device('x'), extra: () => 1 } as unknown as DeviceRecord
+    await expect(adapter.saveDeviceList([device('y'), broken])).rejects.toMatchObject({ name: 'DataCloneError' })
+    expect((await adapter.listDevices()).map((d) => d.id)).toEqual(['kept', 'new', 'old'])
+  })
+
   it('fails a write the database refuses, storing nothing', async () => {
     const broken = { ...agent('x'), extra: () => 1 } as unknown as AgentRecord
     await expect(adapter.upsertAgent(broken)).rejects.toMatchObject({ name: 'DataCloneError' })
@@ -294,5 +325,36 @@ describe('clearing', () => {
     expect(await adapter.listDevices()).toEqual([device('d1')])
     await adapter.clearAll()
     for (const store of ['conversations', 'messages', 'devices', 'agents']) expect(await raw(store)).toEqual([])
+  })
+})
+
+describe('replies written in place and the outbox', () => {
+  const reply = (content: string, metadata: MessageRecord['metadata']): MessageRecord =>
+    ({ id: 'r1', conversationId: 'c1', kind: 'agent_text', content, metadata, createdAt: 7 })
+  const entry = (id: string, conversationId: string, createdAt: number): OutboxRecord => ({
+    id, conversationId, messageId: `m-${id}`, deviceId: 'd1', agentId: '', text: id, contextFilePaths: [],
+    continuing: false, state: 'queued', createdAt, updatedAt: createdAt,
+  })
+
+  it('keeps one record per reply however often it is written', async () => {
+    await adapter.putMessage(reply('a', { partial: true }))
+    await adapter.putMessage(reply('ab', { partial: true, lastSeq: 1 }))
+    await adapter.putMessage(reply('abc', { status: 'done' }))
+    expect(await adapter.getMessages('c1')).toEqual([reply('abc', { status: 'done' })])
+  })
+
+  it('lists waiting prompts oldest first and forgets them with their conversation or a clear', async () => {
+    const conv = await adapter.createConversation('d1', '', 't')
+    await adapter.putOutbox(entry('b', conv, 20))
+    await adapter.putOutbox(entry('a', conv, 10))
+    await adapter.putOutbox(entry('c', 'other', 15))
+    await adapter.putOutbox({ ...entry('a', conv, 10), state: 'failed', error: 'x' })
+    expect((await adapter.listOutbox()).map((e) => [e.id, e.state])).toEqual([['a', 'failed'], ['c', 'queued'], ['b', 'queued']])
+    await adapter.deleteConversation(conv)
+    expect((await adapter.listOutbox()).map((e) => e.id)).toEqual(['c'])
+    await adapter.deleteOutbox('c')
+    await adapter.putOutbox(entry('d', 'x', 1))
+    await adapter.clearConversationsAndMessages()
+    expect(await adapter.listOutbox()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { HistoryAdapter } from './historyAdapter'
-import type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord } from './types'
+import type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord, OutboxRecord } from './types'
 import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, HISTORY_DB_VERSION, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
 import { getSecretCipher, isSealedValueError, SealedValueError, type SecretCipher } from './secureStore'
 import { inTransaction } from './transaction'
@@ -11,7 +11,7 @@ import { TAG, WARN_KEY_UNAVAILABLE, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens 
 export interface IdbAdapterOptions {
   /** Default "OrbDB"; the application uses "VelmorHistory". */
   readonly dbName?: string
-  /** Default 2. */
+  /** Default 3. */
   readonly dbVersion?: number
   readonly storeNames?: Partial<HistoryStoreNames>
   /** Seals device tokens; default: the cipher of the platform's protected storage. */
@@ -128,6 +128,9 @@ export class IdbAdapter implements HistoryAdapter {
         db.createObjectStore(this.name('agents'), { keyPath: 'id' }).createIndex('deviceId', 'deviceId')
       }
     }
+    if (oldVersion < 3 && !db.objectStoreNames.contains(this.name('outbox'))) {
+      db.createObjectStore(this.name('outbox'), { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+    }
   }
 
   /** The configured name of a store, typed as the schema's own. */
@@ -213,14 +216,16 @@ export class IdbAdapter implements HistoryAdapter {
   async deleteConversation(conversationId: string): Promise<void> {
     const read = await this.tx(['conversations'], 'readonly')
     const conv = await inTransaction(read, () => read.objectStore(this.name('conversations')).get(conversationId))
-    const tx = await this.tx(['conversations', 'messages', 'agents'], 'readwrite')
+    const tx = await this.tx(['conversations', 'messages', 'agents', 'outbox'], 'readwrite')
     await inTransaction(tx, async () => {
       const messages = tx.objectStore(this.name('messages'))
-      const [, keys] = await Promise.all([
+      const outbox = tx.objectStore(this.name('outbox'))
+      const [, keys, waiting] = await Promise.all([
         tx.objectStore(this.name('conversations')).delete(conversationId),
         messages.index('conversationId').getAllKeys(conversationId),
+        outbox.index('conversationId').getAllKeys(conversationId),
       ])
-      await Promise.all(keys.map((key) => messages.delete(key)))
+      await Promise.all([...keys.map((key) => messages.delete(key)), ...waiting.map((key) => outbox.delete(key))])
       if (!conv?.agentId) return
       const agents = tx.objectStore(this.name('agents'))
       const agent = await agents.get(conv.agentId)
@@ -262,18 +267,58 @@ export class IdbAdapter implements HistoryAdapter {
     await this.deleteById('messages', messageId)
   }
 
-  async upsertDevice(device: DeviceRecord): Promise<void> {
+  async putMessage(message: MessageRecord): Promise<void> {
+    const record: MessageRecord = { ...message, metadata: message.metadata == null ? null : (toPlain(message.metadata) as MessageMetadata) }
+    const tx = await this.tx(['messages'], 'readwrite')
+    await inTransaction(tx, () => tx.objectStore(this.name('messages')).put(record))
+    void this.touchConversation(message.conversationId).catch(() => undefined)
+  }
+
+  async listOutbox(): Promise<OutboxRecord[]> {
+    const tx = await this.tx(['outbox'], 'readonly')
+    const list = await inTransaction(tx, () => tx.objectStore(this.name('outbox')).getAll())
+    return list.sort((a, b) => a.createdAt - b.createdAt)
+  }
+
+  async putOutbox(entry: OutboxRecord): Promise<void> {
+    const tx = await this.tx(['outbox'], 'readwrite')
+    await inTransaction(tx, () => tx.objectStore(this.name('outbox')).put(toPlain(entry) as OutboxRecord))
+  }
+
+  async deleteOutbox(id: string): Promise<void> {
+    await this.deleteById('outbox', id)
+  }
+
+  /** The device as stored: its token sealed, or left out with a warning when sealing fails. */
+  private async sealDevice(device: DeviceRecord): Promise<StoredDeviceRecord> {
     const { token, ...rest } = device
-    let stored: StoredDeviceRecord = { ...rest }
-    if (typeof token === 'string') {
-      try {
-        stored = { ...rest, token: await this.cipher().seal(token, tokenEntry(device.id)) }
-      } catch {
-        console.warn(WARN_TOKEN_NOT_SEALED)
-      }
+    if (typeof token !== 'string') return { ...rest }
+    try {
+      return { ...rest, token: await this.cipher().seal(token, tokenEntry(device.id)) }
+    } catch {
+      console.warn(WARN_TOKEN_NOT_SEALED)
+      return { ...rest }
     }
+  }
+
+  async upsertDevice(device: DeviceRecord): Promise<void> {
+    const stored = await this.sealDevice(device)
     const tx = await this.tx(['devices'], 'readwrite')
     await inTransaction(tx, () => tx.objectStore(this.name('devices')).put(stored))
+  }
+
+  async saveDeviceList(devices: readonly DeviceRecord[]): Promise<void> {
+    // sealing awaits the crypto layer, so it happens before the transaction opens
+    const sealed = await Promise.all(devices.map((d) => this.sealDevice(d)))
+    const listed = new Set(devices.map((d) => d.id))
+    const tx = await this.tx(['devices'], 'readwrite')
+    await inTransaction(tx, async () => {
+      const store = tx.objectStore(this.name('devices'))
+      const stored = await store.getAll()
+      const writes: Promise<unknown>[] = sealed.map((d) => store.put(d))
+      for (const d of stored) if (!listed.has(d.id) && d.isOnline) writes.push(store.put({ ...d, isOnline: false }))
+      await Promise.all(writes)
+    })
   }
 
   async setDeviceOnline(deviceId: string, online: boolean): Promise<void> {
@@ -356,21 +401,22 @@ export class IdbAdapter implements HistoryAdapter {
     await this.deleteById('agents', agentId)
   }
 
-  private async deleteById(store: 'messages' | 'devices' | 'agents', id: string): Promise<void> {
+  private async deleteById(store: 'messages' | 'devices' | 'agents' | 'outbox', id: string): Promise<void> {
     const tx = await this.tx([store], 'readwrite')
     await inTransaction(tx, () => tx.objectStore(this.name(store)).delete(id))
   }
 
   async clearConversationsAndMessages(): Promise<void> {
-    const tx = await this.tx(['conversations', 'messages'], 'readwrite')
+    const tx = await this.tx(['conversations', 'messages', 'outbox'], 'readwrite')
     await inTransaction(tx, () => Promise.all([
       tx.objectStore(this.name('conversations')).clear(),
       tx.objectStore(this.name('messages')).clear(),
+      tx.objectStore(this.name('outbox')).clear(),
     ]))
   }
 
   async clearAll(): Promise<void> {
-    const stores: HistoryStore[] = ['conversations', 'messages', 'devices', 'agents']
+    const stores: HistoryStore[] = ['conversations', 'messages', 'devices', 'agents', 'outbox']
     const tx = await this.tx(stores, 'readwrite')
     await inTransaction(tx, () => Promise.all(stores.map((s) => tx.objectStore(this.name(s)).clear())))
   }

@@ -1,5 +1,6 @@
-export type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageKind, MessageMetadata, MessageRecord } from './types'
+export type { AgentRecord, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageKind, MessageMetadata, MessageRecord, OutboxRecord, OutboxState } from './types'
 export { HISTORY_OPERATIONS, type HistoryAdapter } from './historyAdapter'
+export { randomUuid } from './ids'
 export { HistoryRepository } from './historyRepository'
 export { IdbAdapter, BlockedError, type IdbAdapterOptions, type HistoryDatabase } from './idbAdapter'
 export { SqliteAdapter, NotImplementedError } from './sqliteAdapter'

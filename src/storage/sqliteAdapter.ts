@@ -21,6 +21,7 @@ export class SqliteAdapter implements HistoryAdapter {
   getMessages(): Promise<never> { return fail('getMessages') }
   deleteMessage(): Promise<void> { return fail('deleteMessage') }
   upsertDevice(): Promise<void> { return fail('upsertDevice') }
+  saveDeviceList(): Promise<void> { return fail('saveDeviceList') }
   setDeviceOnline(): Promise<void> { return fail('setDeviceOnline') }
   listDevices(): Promise<never> { return fail('listDevices') }
   deleteDevice(): Promise<void> { return fail('deleteDevice') }
@@ -30,4 +31,8 @@ export class SqliteAdapter implements HistoryAdapter {
   deleteAgent(): Promise<void> { return fail('deleteAgent') }
   clearConversationsAndMessages(): Promise<void> { return fail('clearConversationsAndMessages') }
   clearAll(): Promise<void> { return fail('clearAll') }
+  putMessage(): Promise<void> { return fail('putMessage') }
+  listOutbox(): Promise<never> { return fail('listOutbox') }
+  putOutbox(): Promise<void> { return fail('putOutbox') }
+  deleteOutbox(): Promise<void> { return fail('deleteOutbox') }
 }

@@ -67,12 +67,40 @@ export interface AgentRecord {
   readonly convCount?: number
 }
 
+/** Where a prompt kept in the outbox stands. */
+export type OutboxState = 'queued' | 'sending' | 'sent' | 'failed'
+
+/**
+ * A prompt that waits for the link and its device: sent in order of `createdAt`, exactly once.
+ * Its user message is stored as usual (`messageId`); the task command is built when it goes.
+ */
+export interface OutboxRecord {
+  /** Random UUID made by the caller. */
+  readonly id: string
+  readonly conversationId: string
+  /** The stored user message that shows the prompt. */
+  readonly messageId: string
+  readonly deviceId: string
+  /** "" when none. */
+  readonly agentId: string
+  readonly text: string
+  readonly contextFilePaths: readonly string[]
+  /** The conversation existed before this prompt ("continue_task"). */
+  readonly continuing: boolean
+  readonly state: OutboxState
+  readonly createdAt: number
+  readonly updatedAt: number
+  /** Why it failed, for the user (a catalogue key or a short reason). */
+  readonly error?: string
+}
+
 /** Store names of the history database. */
 export interface HistoryStoreNames {
   readonly conversations: string
   readonly messages: string
   readonly devices: string
   readonly agents: string
+  readonly outbox: string
 }
 
 declare module '@/core' {

@@ -1,3 +1,4 @@
+import type { TranslateFn } from '@/core'
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { FileAck, FileContent } from '@/relay'
 import { scopedWatcher, waitForAck, watchedAcks } from './ackWatch'
@@ -25,7 +26,7 @@ export interface EditorInputs {
 
 export interface FileEditorDeps {
   readonly store: EditorStore
-  readonly t: (key: string) => string
+  readonly t: TranslateFn
   readonly toast: (text: string, ok: boolean, durationMs: number) => void
   /** Called when the content has arrived and the text area may take the focus. */
   readonly onLoaded?: () => void

@@ -1,3 +1,4 @@
+import type { TranslateFn, UiPorts } from '@/core'
 import type { FileAck, FileAction } from '@/relay'
 import { waitForAck, type AckSource } from './ackWatch'
 import { fileName, newFilePath, renamedPath } from './paths'
@@ -5,9 +6,9 @@ import { FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_TOAST_MS, WORKSPACE_TEXT } fr
 
 /** What the create, rename and delete flows of the browser use. */
 export interface FileOpsDeps {
-  readonly t: (key: string, args?: Record<string, string | number>) => string
+  readonly t: TranslateFn
   /** Resolves to the entered text, or null when cancelled. */
-  readonly prompt: (text: string, title: string, value: string) => Promise<string | null>
+  readonly prompt: UiPorts['prompt']
   /** Resolves true when confirmed. */
   readonly confirm: (text: string, title: string) => Promise<boolean>
   /** `ok` picks the icon; `durationMs` the close timeout. */

@@ -1,9 +1,8 @@
+import { defaultTimers, type Timers } from '@/core'
 import { HOLD_SHEET_DELAY_MS } from './texts'
 
-export interface HoldTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-}
-const realTimers: HoldTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms) }
+export type HoldTimers = Pick<Timers, 'setTimeout'>
+const realTimers: HoldTimers = defaultTimers
 
 /** Opens an entry's menu 50 ms after a long press, once the pressed look has been cleared. */
 export function createHoldMenu(clearPressed: () => void, timers: HoldTimers = realTimers) {

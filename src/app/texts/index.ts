@@ -1,28 +1,8 @@
-import { addAgent } from './addAgent'
-import { addDevice } from './addDevice'
-import { agentPopover } from './agentPopover'
 import { app } from './app'
-import { chat } from './chat'
-import { chatInput } from './chatInput'
-import { chatlist } from './chatlist'
-import { chatTimeline } from './chatTimeline'
-import { home } from './home'
-import { homeStats } from './homeStats'
-import { messageItem } from './messageItem'
 import { nav } from './nav'
-import { notify } from './notify'
-import { panel } from './panel'
-import { qrScan } from './qrScan'
-import { quota } from './quota'
-import { search } from './search'
-import { update } from './update'
-import { workspace } from './workspace'
 
-// Catalogue order; each file holds one namespace in both locales.
-const namespaces = {
-  home, app, workspace, quota, panel, homeStats, chatlist, addDevice, addAgent, search, qrScan, agentPopover, chatInput, chatTimeline,
-  chat, messageItem, update, notify, nav,
-}
+// The catalogue of the composition root: shared words, and the notices of addresses and of the tab holding the link.
+const namespaces = { app, nav }
 
 type Namespaces = typeof namespaces
 type LocaleOf<L extends 'en' | 'zh-CN'> = { readonly [N in keyof Namespaces]: Namespaces[N][L] }
@@ -33,5 +13,5 @@ function pick<L extends 'en' | 'zh-CN'>(locale: L): LocaleOf<L> {
   return out as LocaleOf<L>
 }
 
-/** The main catalogues contributed by `app-routes`. */
+/** The catalogue contributed by `app-routes`. */
 export const appTexts = { en: pick('en'), 'zh-CN': pick('zh-CN') }

@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { t } from '@/i18n'
-import { getRepository, useMessageStore, useSessionStore } from '@/relay'
+import { useMessageStore } from '@/chat'
+import { getRepository, useSessionStore } from '@/relay'
 import { useSettingsStore } from '@/settings'
 import { currentF7, depthOfHistoryState, linkTo, requestHistorySync, resolveLinkTo, startHistorySync, toast, POPUP_ROUTE } from '@/shell'
 import { requestOpenFile } from '@/workspace'

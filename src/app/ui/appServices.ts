@@ -1,6 +1,5 @@
-import { createBrowserNotifier, createCapacitorNotifier, startTaskAlerts, type SystemNotifier } from '@/chat'
+import { startTaskNotifications } from '@/chat'
 import { t } from '@/i18n'
-import { useSettingsStore } from '@/settings'
 import { notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
 import { openConversationAddress, startAddressNavigation } from './appNavigation'
@@ -35,9 +34,5 @@ export async function startAppServices(): Promise<void> {
   registerServiceWorker((apply) =>
     notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
-  const notifier: SystemNotifier = useSettingsStore().isNative
-    ? await createCapacitorNotifier(openConversation)
-    : createBrowserNotifier()
-  const alerts = startTaskAlerts({ notifier, pageVisible: () => document.visibilityState === 'visible', open: openConversation })
-  document.addEventListener('visibilitychange', () => alerts.pageShown())
+  await startTaskNotifications(openConversation)
 }

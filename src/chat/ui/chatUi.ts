@@ -1,6 +1,7 @@
 import { currentF7, escapeHtml } from '@/shell'
 import { t } from '@/i18n'
-import { getRepository, type MessageStore } from '@/relay'
+import { getRepository } from '@/relay'
+import type { MessageStore } from '../messageStore'
 import type { ChatRepository } from '../types'
 import { SearchIndex } from '../searchIndex'
 

@@ -1,7 +1,9 @@
 import { nextTick } from 'vue'
 import type { MessageRecord } from '@/storage'
-import { getRelayClient, getRepository, useMessageStore, useSessionStore } from '@/relay'
-import { MESSAGE_TOAST_MS, planRegenerate } from '../messageItem'
+import { getRelayClient, getRepository, useSessionStore } from '@/relay'
+import { useMessageStore } from '../messageStore'
+import { MESSAGE_TOAST_MS, planContinue, planRegenerate } from '../messageItem'
+import { forgetReply, startReply } from '../replies'
 import { chatToast } from './chatUi'
 
 /** Writes `text` to the clipboard, through a hidden text field where no clipboard service exists. */
@@ -58,13 +60,16 @@ export async function regenerateReply(message: MessageRecord): Promise<void> {
     messages: store.messages,
     storeConversationId: store.conversationId,
     draftAgentId: store.draftAgentId,
-    activeAgent: useSessionStore().activeAgent,
+    activeAgent: useSessionStore().activeDeviceId,
     hasClient: client !== undefined,
   })
   if (!plan.ok) {
     chatToast(`messageItem.${plan.toast}`, MESSAGE_TOAST_MS[plan.toast])
     return
   }
+  const convId = plan.command.convId ?? ''
+  // a reply still being written must not come back after it is deleted
+  if (convId !== '') forgetReply(convId)
   store.$patch((state) => { state.messages = plan.messages })
   const repo = getRepository()
   if (repo && plan.deleteId !== null) {
@@ -75,4 +80,26 @@ export async function regenerateReply(message: MessageRecord): Promise<void> {
     }
   }
   client?.sendRemoteCommand(plan.command)
+  if (convId !== '') startReply(convId)
+}
+
+/** "Continue" on a stopped or interrupted reply: the device carries on after what it said so far. */
+export function continueReply(message: MessageRecord, prompt: string): void {
+  const store = useMessageStore()
+  const client = getRelayClient()
+  const plan = planContinue({
+    message,
+    messages: store.messages,
+    storeConversationId: store.conversationId,
+    draftAgentId: store.draftAgentId,
+    activeAgent: useSessionStore().activeAgent,
+    hasClient: client !== undefined,
+    prompt,
+  })
+  if (!plan.ok) {
+    chatToast(`messageItem.${plan.toast}`, MESSAGE_TOAST_MS[plan.toast])
+    return
+  }
+  client?.sendRemoteCommand(plan.command)
+  if (plan.convId !== '') startReply(plan.convId)
 }

@@ -1,4 +1,5 @@
-import { currentF7, toast } from '@/shell'
+import { f7 } from 'framework7-vue'
+import { uiPorts } from '@/core'
 import { t } from '@/i18n'
 
 /** Opens an address in a new browser window, outside the application. */
@@ -30,34 +31,21 @@ export interface ConfirmOptions {
 
 /** A two-button confirmation; resolves true on the bold button, false otherwise or without a toolkit. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  const f7 = currentF7()
-  if (!f7) return Promise.resolve(false)
-  return new Promise((resolve) => {
-    f7.dialog
-      .create({
-        title: options.title,
-        text: escapeText(options.text),
-        cssClass: options.cssClass,
-        destroyOnClose: true,
-        buttons: [
-          { text: options.cancelText ?? t('setting.cancel'), onClick: () => resolve(false) },
-          { text: options.okText ?? t('app.confirm'), strong: true, onClick: () => resolve(true) },
-        ],
-      })
-      .open()
+  return uiPorts().confirm({
+    ...options,
+    cancelText: options.cancelText ?? t('setting.cancel'),
+    okText: options.okText ?? t('app.confirm'),
   })
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br>')
 }
 
 /** Toast of a catalogue text for `ms` milliseconds. */
 export function toastText(key: string, ms: number, args?: Readonly<Record<string, string | number>>): void {
-  toast(t(key, args), 'info', 'gray', 'center', ms)
+  uiPorts().toast(t(key, args), ms)
 }
 
 /** Closes the popover matching `selector` (after a choice was made in it). */
 export function closePopover(selector: string): void {
-  currentF7()?.popover.close(selector, true)
+  // the toolkit's instance exists once the frame has created it
+  const app = f7 as typeof f7 | undefined
+  if (app?.initialized) app.popover.close(selector, true)
 }

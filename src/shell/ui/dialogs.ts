@@ -1,5 +1,8 @@
 import { f7 } from 'framework7-vue'
+import type { ConfirmRequest } from '@/core'
+import { t } from '@/i18n'
 import { escapeHtml } from '../markup'
+import { currentF7 } from './toolkit'
 
 /**
  * Confirm, with the app's title unless `title` is given; resolves true on OK, false on cancel,
@@ -30,4 +33,31 @@ export function askText(text: string, title: string, value: string): Promise<str
     )
     dialog.on('closed', () => { resolve(null) })
   })
+}
+
+/**
+ * A two-button confirmation with the given texts (the catalogue's OK and Cancel otherwise);
+ * resolves true on the bold button, false otherwise or without a toolkit.
+ */
+export function confirmRequest(request: ConfirmRequest): Promise<boolean> {
+  const app = currentF7()
+  if (!app) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    app.dialog
+      .create({
+        title: request.title,
+        text: escapeText(request.text),
+        cssClass: request.cssClass,
+        destroyOnClose: true,
+        buttons: [
+          { text: request.cancelText ?? t('base.cancel'), onClick: () => resolve(false) },
+          { text: request.okText ?? t('base.confirm'), strong: true, onClick: () => resolve(true) },
+        ],
+      })
+      .open()
+  })
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br>')
 }

@@ -1,10 +1,10 @@
 import { onBeforeUnmount, onMounted } from 'vue'
-import { useSettingsStore } from '@/settings'
+import { useSettingStore } from '@/settings'
 import { createWideScreenSync } from '../wideScreen'
 
 /** While the calling component is mounted, keeps `isWideScreen` in step with the window (150 ms after the last resize). */
 export function useWideScreenSync(): void {
-  const settings = useSettingsStore()
+  const settings = useSettingStore()
   const sync = createWideScreenSync({
     innerWidth: () => window.innerWidth,
     isWide: () => settings.settings.isWideScreen,

@@ -1,4 +1,4 @@
-import { SealedValueError, type SecretCipher } from '../secureStore'
+import { SealedValueError, type SecretCipher } from '../secrets'
 import { fromBase64, toBase64 } from './base64'
 
 const FORMAT = 'v1'

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import { isSealedValueError, type ProtectedStorage, type SecureStore } from '../secureStore'
+import { isSealedValueError, type ProtectedStorage, type SecureStore } from '../secrets'
 import { WARN_SESSION_KEY, warnUnreadableSecret } from '../diagnostics'
 import { inTransaction } from '../transaction'
 import { AES_KEY_PARAMS, AES_KEY_USAGES, createAesCipher } from './aesCipher'

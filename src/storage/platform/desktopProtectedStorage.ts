@@ -1,4 +1,4 @@
-import type { ProtectedStorage, SecureStore } from '../secureStore'
+import type { ProtectedStorage, SecureStore } from '../secrets'
 import { createBrowserProtectedStorage } from './browserProtectedStorage'
 import { createStoredKeyCipher } from './storedKeyCipher'
 

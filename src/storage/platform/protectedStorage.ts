@@ -1,4 +1,4 @@
-import type { ProtectedStorage } from '../secureStore'
+import type { ProtectedStorage } from '../secrets'
 import { createBrowserProtectedStorage } from './browserProtectedStorage'
 import { createCapacitorProtectedStorage } from './capacitorProtectedStorage'
 import { createDesktopProtectedStorage } from './desktopProtectedStorage'

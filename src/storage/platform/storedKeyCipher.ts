@@ -1,4 +1,4 @@
-import type { SecretCipher, SecureStore } from '../secureStore'
+import type { SecretCipher, SecureStore } from '../secrets'
 import { AES_KEY_USAGES, createAesCipher } from './aesCipher'
 import { fromBase64, toBase64 } from './base64'
 

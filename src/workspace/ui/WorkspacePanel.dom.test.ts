@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { agentEvents, useSessionStore, useWorkspaceStore } from '@/relay'
+import { relayEvents, useSessionStore } from '@/relay'
+import { useWorkspaceStore } from '../workspaceStore'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
 import { setKeyValueStore, MemoryKeyValueStore } from '@/core'
 import { baseTexts } from '@/shell'
+import { consoleLines } from '../../../test/console'
 import WorkspacePanel from './WorkspacePanel.vue'
 
 const slot = { template: '<div><slot /></div>' }
@@ -17,10 +19,13 @@ const stubs = {
 function setup() {
   const store = useWorkspaceStore()
   const loads: [string, string | undefined][] = []
-  store.loadDir = (path: string, target?: string) => { loads.push([path, target]); store.loading = true }
+  // the real action stays: it records which device may answer (no relay here, so it warns)
+  const loadDir = store.loadDir
+  store.loadDir = (path: string, target?: string) => { loads.push([path, target]); loadDir(path, target) }
   const w = mount(WorkspacePanel, { global: { stubs } })
   const answer = async (path: string, entries: { name: string; type: 'file' | 'directory' }[]) => {
-    agentEvents.emit('workspace:response', { path, entries })
+    const sender = loads.at(-1)?.[1]
+    relayEvents.emit('workspace:response', { path, entries, ...(sender === undefined ? {} : { senderDeviceId: sender }) })
     await nextTick()
   }
   return { w, store, loads, session: useSessionStore(), answer }
@@ -39,7 +44,10 @@ beforeEach(() => {
   })
   setLanguage('en')
 })
-afterEach(() => resetCatalogues())
+afterEach(() => {
+  resetCatalogues()
+  expect(consoleLines('warn').filter((l) => !l.includes('sendWorkspaceRequest: no active WS connection'))).toEqual([])
+})
 enableAutoUnmount(afterEach)
 
 describe('panel-workspace', () => {
@@ -79,7 +87,7 @@ describe('panel-workspace', () => {
     f.session.setActiveAgent('D')
     await flushPromises()
     await f.answer('docs', [])
-    agentEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace' })
+    relayEvents.emit('workspace:response', { path: 'docs', entries: [], error: 'Path is outside the workspace', senderDeviceId: 'D' })
     await nextTick()
     expect(f.w.find('.workspace-error-text').text()).toBe('Path is outside the workspace')
     await f.w.find('.workspace-error-refresh').trigger('click')

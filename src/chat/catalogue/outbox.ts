@@ -1,0 +1,26 @@
+export const outbox = {
+  en: {
+    queued: 'Queued',
+    queuedHint: 'Waits for the link and the device, then goes by itself',
+    sent: 'Sent',
+    failed: 'Not sent',
+    sendFailed: 'The link closed before the message could go',
+    retry: 'Retry',
+    delete: 'Delete',
+    edit: 'Edit',
+    editTitle: 'Edit the queued message',
+    deleteConfirm: 'Delete this message before it is sent?',
+  },
+  'zh-CN': {
+    queued: '等待发送',
+    queuedHint: '等待连接和设备恢复后自动发送',
+    sent: '已发送',
+    failed: '未发送',
+    sendFailed: '消息发出前连接已断开',
+    retry: '重试',
+    delete: '删除',
+    edit: '编辑',
+    editTitle: '编辑待发送的消息',
+    deleteConfirm: '在发送前删除这条消息？',
+  },
+} as const

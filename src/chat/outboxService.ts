@@ -1,0 +1,100 @@
+import {
+  getRepository, isLinkOpen, relayEvents, relayNow, sendCommandIfOpen, useSessionStore,
+} from '@/relay'
+import { randomUuid, type OutboxRecord } from '@/storage'
+import type { QueuedPrompt } from './composer'
+import { useMessageStore } from './messageStore'
+import { flushOutbox, type OutboxFlushPorts } from './outboxFlush'
+import { useOutboxStore } from './outboxStore'
+import { beginNumbering, startReply } from './replies'
+
+/**
+ * The id the relay lists a stored device under now: its own, or that of the live entry of the same
+ * machine (a device that came back under a new id); "" while it is not listed.
+ */
+export function liveIdOf(deviceId: string): string {
+  const session = useSessionStore()
+  if (session.devices.some((d) => d.deviceId === deviceId)) return deviceId
+  const machine = session.persistedDevices.find((d) => d.id === deviceId)?.machineName
+  if (machine === undefined) return ''
+  return session.devices.find((d) => d.machineName === machine)?.deviceId ?? ''
+}
+
+/** The link is open and the relay's latest device list names the device. */
+export function deviceReachable(deviceId: string): boolean {
+  return isLinkOpen() && useSessionStore().devices.some((d) => d.deviceId === deviceId)
+}
+
+function ports(): OutboxFlushPorts {
+  return {
+    repo: () => getRepository(),
+    linkOpen: isLinkOpen,
+    deviceListed: (id) => liveIdOf(id) !== '',
+    send: (command) => sendCommandIfOpen({ ...command, targetDeviceId: liveIdOf(command.targetDeviceId) || command.targetDeviceId }),
+    onSent: (entry) => {
+      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId)
+      else beginNumbering(entry.conversationId)
+    },
+    now: relayNow,
+  }
+}
+
+/** Sends what waits, if the link and the devices allow; never rejects. */
+export function flushWaitingPrompts(): Promise<void> {
+  return flushOutbox(useOutboxStore(), ports())
+}
+
+/** Keeps a prompt that cannot go now, stored before it shows. */
+export async function queuePrompt(prompt: QueuedPrompt): Promise<void> {
+  const repo = getRepository()
+  if (!repo) throw new Error('no history database')
+  const now = relayNow()
+  const entry: OutboxRecord = { id: randomUuid(), ...prompt, contextFilePaths: [...prompt.contextFilePaths], state: 'queued', createdAt: now, updatedAt: now }
+  await useOutboxStore().put(repo, entry)
+}
+
+/** "Retry" on a prompt that could not go: queued again and sent when possible. */
+export async function retryPrompt(id: string): Promise<void> {
+  const repo = getRepository()
+  if (!repo) return
+  await useOutboxStore().setState(repo, id, 'queued', relayNow())
+  await flushWaitingPrompts()
+}
+
+/** Deletes a prompt that has not gone, with its message. */
+export async function deletePrompt(entry: OutboxRecord): Promise<void> {
+  const repo = getRepository()
+  if (!repo) return
+  await useOutboxStore().remove(repo, entry.id)
+  await repo.deleteMessage(entry.messageId)
+  const messages = useMessageStore()
+  if (messages.conversationId === entry.conversationId) messages.$patch((s) => { s.messages = s.messages.filter((m) => m.id !== entry.messageId) })
+}
+
+/** Changes the text of a prompt that has not gone; its message shows the new text. */
+export async function editPrompt(entry: OutboxRecord, text: string): Promise<void> {
+  const repo = getRepository()
+  const trimmed = text.trim()
+  if (!repo || trimmed === '') return
+  const messages = useMessageStore()
+  const shown = messages.messages.find((m) => m.id === entry.messageId)
+  const stored = shown ?? (await repo.getMessages(entry.conversationId)).find((m) => m.id === entry.messageId)
+  if (stored) await repo.putMessage({ ...stored, content: trimmed })
+  await useOutboxStore().put(repo, { ...entry, text: trimmed, updatedAt: relayNow() })
+  if (shown) messages.replaceMessage(shown.id, { ...shown, content: trimmed })
+}
+
+/** Loads the waiting prompts and sends them whenever a device list shows their devices. Returns the unsubscribe. */
+export function startOutbox(): () => void {
+  let loading: Promise<void> | undefined
+  const load = (): Promise<void> => {
+    const repo = getRepository()
+    if (!repo) return Promise.resolve()
+    loading ??= useOutboxStore().load(repo).catch(() => { loading = undefined })
+    return loading
+  }
+  void load().then(flushWaitingPrompts)
+  const onListed = (): void => { void load().then(flushWaitingPrompts) }
+  relayEvents.on('devices:listed', onListed)
+  return () => relayEvents.off('devices:listed', onListed)
+}

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { connectRelay, useSessionStore } from '@/relay'
+import { relayHarness, settle } from '@/relay/testing'
+import { consoleLines } from '../../test/console'
+import { useMessageStore } from './messageStore'
+import { startReplies } from './replies'
+import { chatEvents } from './notifications/taskOutcome'
+
+const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(T0)
+  chatEvents.all.clear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A fresh link with the reply handling started and conversation `conv` open. */
+function openLink(h: ReturnType<typeof relayHarness>, conv = 'c1') {
+  startReplies()
+  connectRelay('ws://relay/ws', 'TOKEN-1', 'sess')
+  const s = h.sockets.last()
+  s.open()
+  const messages = useMessageStore()
+  messages.setConversation(conv)
+  return { s, messages, session: useSessionStore() }
+}
+
+const remoteCommands = (s: { frames(): Record<string, unknown>[] }) =>
+  s.frames().filter((f) => f.type === 'remote_command').map((f) => f.data)
+
+describe('replies from the link', () => {
+  it('agent_text: open conversation by default, markers dropped, an empty convId drops the chunk', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Hello' })
+    s.receive({ type: 'agent_text', data: '**round 12**' })
+    s.receive({ type: 'agent_text', data: ' ' })
+    s.receive({ type: 'agent_text', data: { text: 'lost', convId: '' } })
+    s.receive({ type: 'agent_text', data: { text: 'elsewhere', convId: 'c2' } })
+    await settle()
+    expect(messages.messages.map((m) => [m.conversationId, m.content, m.metadata])).toEqual([
+      ['c1', 'Hello ', { senderDeviceId: 'D', streaming: true }],
+    ])
+    // another conversation's reply streams on apart from the open one
+    expect(messages.background.c2?.content).toBe('elsewhere')
+  })
+
+  it('agent_text is dropped with no conversation open or no repository', () => {
+    const h = relayHarness({ adapter: null })
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: 'x' })
+    messages.setConversation('')
+    expect(messages.messages).toEqual([])
+  })
+
+  it('task_done stores the reply once and swaps in the stored message; an empty reply is dropped', async () => {
+    const h = relayHarness()
+    const { s, messages, session } = openLink(h)
+    session.setActiveAgentSlots([{ agentId: 'ag', round: 1, task: 't' }])
+    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Answer' })
+    await settle()
+    s.receive({ type: 'status_update', data: { status: 'running', round: 2, summary: 'sum' } })
+    s.receive({ type: 'task_done', data: { agentId: 'ag' } })
+    expect(messages.messages[0]).toMatchObject({ content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } })
+    await settle()
+    s.receive({ type: 'task_done', data: {} })
+    await settle()
+    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'Answer', metadata: { senderDeviceId: 'D', status: 'done', round: 2, summary: 'sum' } } }])
+    const id = messages.messages[0]?.id ?? ''
+    expect(h.records.get(id)?.createdAt).toBe(T0)
+    expect(messages.messages).toHaveLength(1)
+    expect(session.activeAgentSlots).toEqual([])
+    expect(messages.lastTaskDoneTick).toBe(T0)
+    messages.upsertStreamingAgentText('c1', '', null)
+    s.receive({ type: 'task_done' })
+    await settle()
+    expect(messages.messages).toHaveLength(1)
+    expect(h.stored).toHaveLength(1)
+  })
+
+  it('when storing fails the reply stays on screen, done and no longer streaming', async () => {
+    const h = relayHarness({ failWrites: true })
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: 'Keep me' })
+    await settle()
+    s.receive({ type: 'task_done' })
+    await settle()
+    expect(consoleLines('error')).toEqual(['[zel-agent] add consolidated task_done agent_text failed Error: quota exceeded'])
+    expect(messages.messages).toHaveLength(1)
+    expect(messages.messages[0]).toMatchObject({ content: 'Keep me', metadata: { status: 'done' } })
+    expect(messages.messages[0]?.metadata).not.toHaveProperty('streaming')
+  })
+
+  it('a reply of a conversation closed meanwhile is stored but not shown', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: { text: 'bg', convId: 'c9' } })
+    s.receive({ type: 'task_done', data: { convId: 'c9' } })
+    await settle()
+    expect(h.stored.map((x) => x.conversationId)).toEqual(['c9'])
+    expect(messages.messages).toEqual([])
+  })
+
+  it('status_update "error" fails the reply, empties slots and stops the active device', async () => {
+    const h = relayHarness()
+    const { s, messages, session } = openLink(h)
+    session.setActiveAgent('D')
+    s.receive({ type: 'agent_text', data: 'x' })
+    await settle()
+    s.receive({ type: 'status_update', data: { status: 'error' } })
+    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error', streaming: true })
+    expect(remoteCommands(s)).toEqual([{ action: 'stop', targetDeviceId: 'D' }])
+    consoleLines('log')
+  })
+
+  it('status_update "quota_exceeded" ends the reply and stores a notice with remaining 0', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    s.receive({ type: 'agent_text', data: 'x' })
+    await settle()
+    s.receive({ type: 'status_update', data: { status: 'quota_exceeded', remaining: 0, reason: '', message: 'Out of quota' } })
+    await settle()
+    expect(messages.messages[0]?.metadata).toMatchObject({ streaming: false, status: 'done' })
+    expect(h.stored.filter((x) => x.input.kind === 'status_update')).toEqual([{ conversationId: 'c1', input: { kind: 'status_update', content: 'Out of quota', metadata: { status: 'quota_exceeded', remaining: 0, message: 'Out of quota' } } }])
+    expect(messages.messages[1]).toMatchObject({ kind: 'status_update', createdAt: T0 })
+  })
+
+  it('task_done after a device error keeps the reply failed, stored as such, and announces no completion', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    const seen: unknown[] = []
+    chatEvents.on('task:outcome', (p) => seen.push(p))
+    s.receive({ type: 'agent_text', data: 'partial' })
+    await settle()
+    s.receive({ type: 'status_update', data: { status: 'error' } })
+    s.receive({ type: 'task_done' })
+    await settle()
+    expect(h.stored[0]?.input.metadata).toMatchObject({ status: 'error', error: 'Extension reported task error' })
+    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
+    expect(seen).toEqual([{ conversationId: 'c1', kind: 'error' }])
+    consoleLines('log')
+  })
+
+  it('every way a task ends is published once as a task outcome', async () => {
+    const h = relayHarness()
+    const { s, messages } = openLink(h)
+    messages.setDraftAgentId('ag')
+    const seen: unknown[] = []
+    chatEvents.on('task:outcome', (p) => seen.push(p))
+    s.receive({ type: 'task_done', data: { convId: 'c7', agentId: 'a7' } })
+    await settle()
+    messages.upsertStreamingAgentText('c1', '', null)
+    s.receive({ type: 'status_update', data: { status: 'running', round: 1 } })
+    s.receive({ type: 'status_update', data: { status: 'quota_exceeded', message: 'Out of quota' } })
+    messages.upsertStreamingAgentText('c1', '', null)
+    s.receive({ type: 'status_update', data: { status: 'error' } })
+    expect(seen).toEqual([
+      { conversationId: 'c7', kind: 'done', agentId: 'a7' },
+      { conversationId: 'c1', kind: 'quota', detail: 'Out of quota', agentId: 'ag' },
+      { conversationId: 'c1', kind: 'error', agentId: 'ag' },
+    ])
+    consoleLines('log')
+  })
+
+})
+
+describe('reconnection keeps the reply usable', () => {
+  it('chunks after a reconnect take a reply out of "error"; task_done stores it once without the stale error', async () => {
+    const h = relayHarness()
+    const { messages } = openLink(h)
+    h.sockets.last().receive({ type: 'agent_text', data: 'first half ' })
+    await settle()
+    h.sockets.last().drop()
+    expect(messages.messages[0]?.metadata).toMatchObject({ status: 'error' })
+    vi.advanceTimersByTime(5_000)
+    h.sockets.last().open()
+    h.sockets.last().receive({ type: 'agent_text', data: 'second half' })
+    expect(messages.messages[0]?.metadata).toEqual({ streaming: true, status: 'running' })
+    h.sockets.last().receive({ type: 'task_done' })
+    h.sockets.last().receive({ type: 'task_done' })
+    await settle()
+    expect(h.stored).toEqual([{ conversationId: 'c1', input: { kind: 'agent_text', content: 'first half second half', metadata: { status: 'done' } } }])
+    consoleLines('debug')
+  })
+
+})

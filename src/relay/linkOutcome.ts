@@ -1,0 +1,43 @@
+import { relay } from './relayState'
+import { WsState } from './wsClient'
+
+/** Longest wait for a new link to open before pairing reports it as failed, ms. */
+export const FIRST_OPEN_TIMEOUT_MS = 10_000
+
+/** How the first attempt of a link ended: open, or closed/silent with a technical reason. */
+export type LinkOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: string }
+
+function closeReason(event: unknown): string {
+  const e = typeof event === 'object' && event !== null ? (event as { code?: unknown; reason?: unknown }) : {}
+  const code = typeof e.code === 'number' ? ` (code ${e.code}${typeof e.reason === 'string' && e.reason ? `, ${e.reason}` : ''})` : ''
+  return `WebSocket closed before it opened${code}`
+}
+
+/**
+ * Waits for the live link's first attempt: resolves `{ ok: true }` on open, and a failure on a
+ * close before open or after `FIRST_OPEN_TIMEOUT_MS` without either. The link's own retry schedule
+ * goes on meanwhile; this only tells a waiting screen. Never rejects.
+ */
+export function waitForFirstOpen(): Promise<LinkOutcome> {
+  const client = relay.client
+  if (!client) return Promise.resolve({ ok: false, reason: 'No connection was started' })
+  if (client.state === WsState.OPEN) return Promise.resolve({ ok: true })
+  const timers = relay.env.timers
+  const ms = relay.env.firstOpenTimeoutMs ?? FIRST_OPEN_TIMEOUT_MS
+  return new Promise((resolve) => {
+    const settle: { timer?: unknown } = {}
+    const finish = (outcome: LinkOutcome): void => {
+      client.off('open', onOpen)
+      client.off('close', onClose)
+      timers.clearTimeout(settle.timer)
+      resolve(outcome)
+    }
+    const onOpen = (): void => { finish({ ok: true }) }
+    const onClose = (event?: unknown): void => { finish({ ok: false, reason: closeReason(event) }) }
+    client.on('open', onOpen)
+    client.on('close', onClose)
+    settle.timer = timers.setTimeout(() => {
+      finish({ ok: false, reason: `No answer within ${Math.round(ms / 1000)} s` })
+    }, ms)
+  })
+}
