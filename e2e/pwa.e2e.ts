@@ -75,7 +75,8 @@ describe('installable app', () => {
     expect(replyText.length).toBeGreaterThan(10)
 
     await context.setOffline(true)
-    await page.reload()
+    // the home screen's address (a reload would reopen the conversation itself)
+    await page.goto(appUrl() + '/')
     await page.locator('.home-online').waitFor()
     await expect.poll(() => page.locator('.notification').textContent()).toContain('You are offline')
     await page.locator('.panel-agent-row').first().click()
