@@ -12,7 +12,8 @@ const firstScreen = ['src/chat/ui/HomePage.vue', 'src/devices/ui/PanelLeft.vue']
 export default defineConfig({
   plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
   // Every component is written with <script setup>, the toolkit's too: the Options API stays out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // The browser tests' build replaces the relay schedule (e2e/globalSetup.ts); every other build keeps the real one.
+  define: { __VUE_OPTIONS_API__: 'false', __VELMOR_RELAY_SCHEDULE__: 'null' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

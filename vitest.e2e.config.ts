@@ -1,4 +1,10 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+
+// Each worker runs one test file with its own browser. More than four gain little (the longest
+// file bounds the run) and make the timing-sensitive tests flaky on a shared machine;
+// VELMOR_E2E_WORKERS overrides it.
+const workers = Number(process.env.VELMOR_E2E_WORKERS) || Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   test: {
@@ -9,7 +15,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 180_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: workers,
     retry: process.env.CI ? 1 : 0,
   },
 })

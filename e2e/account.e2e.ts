@@ -93,6 +93,14 @@ describe('account', () => {
     await profile.locator('.user-logged-out').getByText('Not logged in').waitFor()
     await profile.locator('.user-open-login').click()
     expect(await axeViolations(page, '#login-screen')).toEqual([])
+    // Beside the login box the settings popup lies under a backdrop, not drawn as if in the same layer.
+    await page.locator('.login-popup-backdrop.backdrop-in').waitFor()
+    await page.waitForTimeout(400)
+    const beside = await page.locator('#login-screen').evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return document.elementFromPoint(r.left - 12, r.top + r.height / 2)?.className ?? ''
+    })
+    expect(beside).toContain('login-popup-backdrop')
     await snap(page, 'account-login-wide.png')
     await submitLogin(page, 'register', email, password)
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Registered! Please check your email.')

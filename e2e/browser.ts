@@ -16,11 +16,11 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
 export const WIDE = { width: 1280, height: 800 }
 export const NARROW = { width: 390, height: 844 }
 
-export interface PageOptions { readonly width?: number; readonly height?: number; readonly consent?: boolean; readonly storage?: Record<string, string> }
+export interface PageOptions { readonly width?: number; readonly height?: number; readonly consent?: boolean; readonly storage?: Record<string, string>; readonly locale?: string }
 
 /** A fresh context and page; by default consent is already given so the dialog stays away. */
 export async function openPage(browser: Browser, path = '/', opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? WIDE.width, height: opts.height ?? WIDE.height } })
+  const context = await browser.newContext({ viewport: { width: opts.width ?? WIDE.width, height: opts.height ?? WIDE.height }, ...(opts.locale ? { locale: opts.locale } : {}) })
   const storage: Record<string, string> = { ...(opts.consent === false ? {} : { 'velmor:privacyAgreed': '1' }), ...(opts.storage ?? {}) }
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('__e2e_seeded')) return
@@ -34,10 +34,21 @@ export async function openPage(browser: Browser, path = '/', opts: PageOptions =
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
-/** WCAG 2.1 A/AA violations on the page (or only inside `include`), one "rule: targets" line each. */
-export async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG)
+/**
+ * WCAG 2.1 A/AA violations on the page (or only inside `include`), one "rule: targets" line each;
+ * with `bestPractices` axe's best-practice rules too.
+ */
+export async function axeViolations(page: Page, include?: string, opts: { bestPractices?: boolean } = {}): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(opts.bestPractices ? [...WCAG, 'best-practice'] : WCAG)
   if (include) builder = builder.include(include)
   const result = await builder.analyze()
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Resolves once no finite animation or transition runs on the page (popups and panels done sliding in). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => {
+    const iterations = a.effect?.getTiming().iterations ?? 1
+    return a.playState !== 'running' || iterations === Infinity
+  }), undefined, { timeout: 10_000 })
 }

@@ -8,6 +8,23 @@ import type { Relay } from '../peers/index'
 
 const composer = (page: Page) => page.locator('.page-current .chat-composer textarea')
 
+/** The stored status of every stored reply. */
+async function storedStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('VelmorHistory')
+    open.onerror = () => reject(new Error('open failed'))
+    open.onsuccess = () => {
+      const req = open.result.transaction('messages').objectStore('messages').getAll()
+      req.onsuccess = () => {
+        const rows = req.result as { kind: string; metadata: { status?: unknown } | null }[]
+        resolve(rows.filter((m) => m.kind === 'agent_text').map((m) => (typeof m.metadata?.status === 'string' ? m.metadata.status : '')))
+        open.result.close()
+      }
+      req.onerror = () => reject(new Error('read failed'))
+    }
+  }))
+}
+
 const replies = (page: Page) => page.locator('.page-current .chat-timeline-item')
 
 describe('conversations', () => {
@@ -85,7 +102,7 @@ describe('conversations', () => {
     await page.reload()
     await page.locator('.panel-agent-row').first().click()
     await page.locator('.page-current.chatlist-page .chatlist-row').first().waitFor()
-    expect(await page.locator('.page-current .block-title').textContent()).toBe('1 conversations')
+    expect(await page.locator('.page-current .block-title').textContent()).toBe('1 conversation')
     expect(await page.locator('.page-current .chatlist-row .item-footer').textContent()).toContain('Second question')
     expect(await axeViolations(page, '.page-current')).toEqual([])
     await page.locator('.page-current .chatlist-row').first().click()
@@ -165,6 +182,11 @@ describe('conversations', () => {
     await search.locator('.search-hit').first().waitFor()
     // The prompt and the reply that quotes it, both in the renamed conversation.
     expect([...new Set(await search.locator('.search-hit .item-title').allTextContents())]).toEqual(['renamed beta'])
+    // The passage shows as text with the query marked, whatever the case it was typed in.
+    const marks = await search.locator('.search-hit .item-text mark').allTextContents()
+    expect(marks.length).toBeGreaterThan(0)
+    expect([...new Set(marks.map((m) => m.toLowerCase()))]).toEqual(['beta'])
+    expect(await search.locator('.search-hit .item-text *:not(mark)').count()).toBe(0)
     expect(await axeViolations(page, '.search-page')).toEqual([])
     await search.locator('.searchbar input').fill('needle')
     await search.getByText('No matching messages found').waitFor()
@@ -188,11 +210,16 @@ describe('conversations', () => {
     await page.mouse.wheel(0, -200)
     await expect.poll(gap).toBeGreaterThan(120)
     const top = await content.evaluate((el) => el.scrollTop)
-    await page.waitForTimeout(400)
+    const height = () => content.evaluate((el) => el.scrollHeight)
+    // more lines arrive while the user reads above: the view stays where they put it
+    const before = await height()
+    await expect.poll(height, { timeout: 10_000 }).toBeGreaterThan(before + 100)
     expect(await content.evaluate((el) => el.scrollTop)).toBe(top)
+    // back at the end, the next lines are followed again
     await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(400)
-    expect(await gap()).toBeLessThan(40)
+    const atEnd = await height()
+    await expect.poll(height, { timeout: 10_000 }).toBeGreaterThan(atEnd + 100)
+    await expect.poll(gap).toBeLessThan(40)
     await page.locator('.page-current .chat-composer-stop').click()
     await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 10_000 })
     await context.close()
@@ -235,7 +262,8 @@ describe('conversations', () => {
     await sendPrompt(page, 'long job')
     await page.locator('.page-current .chat-composer-stop').waitFor()
     await expect.poll(() => page.locator('.page-current .chat-timeline').textContent()).toContain('chunk 3')
-    relay.dropAll()
+    // off the network until the checks below are done, however fast the retries come
+    await relay.setOffline(true)
     // While the link is down the reply says why it failed and the composer is usable.
     await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 3_000 })
     await expect.poll(() => page.locator('.page-current .chat-failed').last().textContent()).toContain('Failed')
@@ -246,6 +274,8 @@ describe('conversations', () => {
     expect(await toastText(page)).toBe('Offline: the message is kept and goes when the device is back online')
     await page.locator('.page-current .chat-outbox-state').filter({ hasText: 'Queued' }).waitFor()
     expect(relay.commands('stop')).toEqual([])
+    // back on the network: the next retry reconnects
+    await relay.setOffline(false)
     const cont = await relay.waitForCommand('continue_task', 20_000)
     expect(cont['task']).toBe('next prompt')
     await expect.poll(() => page.locator('.page-current .chat-outbox-state').count(), { timeout: 20_000 }).toBe(0)
@@ -254,6 +284,8 @@ describe('conversations', () => {
     await expect.poll(() => page.locator('.page-current .chat-composer-send').count(), { timeout: 30_000 }).toBe(1)
 
     // The same after the device reports an error.
+    const failedStored = async () => (await storedStatuses(page)).filter((st) => st === 'error').length
+    const failedBefore = await failedStored()
     relay.queueReply({ chunks: 3, end: 'error', errorMessage: 'model crashed' })
     await sendPrompt(page, 'third prompt')
     await relay.waitForCommand('continue_task')
@@ -261,7 +293,8 @@ describe('conversations', () => {
     // The device ends the failed task with "task_done": the reply still says it failed.
     const lastReply = page.locator('.page-current .chat-msg-agent_text').last()
     await expect.poll(() => lastReply.locator('.chat-failed').textContent()).toContain('Failed')
-    await page.waitForTimeout(300)
+    // handling "task_done" stores the reply: once it is stored, failed, the screen still says so
+    await expect.poll(failedStored, { timeout: 10_000 }).toBe(failedBefore + 1)
     expect(await lastReply.locator('.chat-failed').textContent()).toContain('Failed')
     relay.clearReceived()
     await sendPrompt(page, 'fourth prompt')

@@ -6,7 +6,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage, settled } from './browser'
 import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText, withRelayAndBrowser } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
@@ -213,7 +213,8 @@ describe('devices and pairing', () => {
     const popup = page.locator('.qr-scan-popup.modal-in')
     await popup.waitFor()
     await expect.poll(() => popup.locator('.qr-error').textContent(), { timeout: 8_000 })
-      .toContain('Cannot access the camera. Please allow camera permission in Settings → App Permissions and try again.')
+      .toContain('Allow this site to use the camera: select the camera or lock icon in the address bar')
+    expect(await popup.locator('.qr-error').textContent()).not.toContain('App Permissions')
     expect(await popup.locator('.qr-retry').textContent()).toBe('Retry')
     expect(await axeViolations(page, '.qr-scan-popup')).toEqual([])
     await popup.getByRole('button', { name: 'Close' }).or(popup.locator('.navbar a[aria-label="Close"]')).first().click()
@@ -248,10 +249,13 @@ describe('devices and pairing', () => {
     const panel = page.locator('.panel-left.panel-in')
     await panel.waitFor()
     await expect.poll(() => panel.locator('.panel-device-row .panel-row-title').first().textContent()).toBe('demo-laptop')
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await axeViolations(page, '.panel-left')).toEqual([])
     await addAgent(page, false)
     expect(await axeViolations(page, '.add-agent-popup-link')).toEqual([])
+    // The chosen model's whole name shows, on as many lines as it needs.
+    const chosen = page.locator('.add-agent-popup-link .add-agent-model .item-after')
+    expect(await chosen.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true)
     await snap(page, 'docs/add-agent-narrow.png')
     await page.locator('.add-agent-create').click()
     await popupGone(page, 'add-agent-popup-link')

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/staticServer.mjs'
 import { startAccountService } from '../peers/index'
+import { localBuildEnv } from '../scripts/localBuildEnv'
+import { TEST_RELAY_SCHEDULE } from './schedule'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,7 +20,10 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the production app against a fresh account service and serves it for the browser tests. */
+/**
+ * Builds the production app against a fresh account service, on the shortened relay schedule,
+ * and serves it for the browser tests.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium()
   if (!chromium) {
@@ -28,13 +33,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const account = await startAccountService({ port: 0 })
   const outDir = path.join(root, '.e2e-tmp', `dist-${process.pid}`)
-  process.env.VITE_ACCOUNT_API_BASE_URL = account.url
-  process.env.VITE_HELP_BASE_URL = account.url
+  Object.assign(process.env, localBuildEnv(account.url))
   // vitest runs with NODE_ENV=test, which would give a development build (Vue dev mode, no service worker)
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({
+      root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true },
+      define: { __VELMOR_RELAY_SCHEDULE__: JSON.stringify(TEST_RELAY_SCHEDULE) },
+    })
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = nodeEnv

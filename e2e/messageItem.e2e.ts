@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, hasBrowser, itb, launch, openPage } from './browser'
 import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 
@@ -70,6 +70,80 @@ describe('message item', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Intro with bold\n\nBetween the steps\n\nDone\n\nnow')
     // The whole pairing-and-chat flow ran inside the policy.
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([])
+    await context.close()
+  })
+
+  itb('reply code blocks are highlighted as plain spans and copy their code', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await pairAndOpenList(page, relay)
+    const ts = 'const greet = (name: string): string => `hi ${name}` // <img src=x onerror="window.__xss=1">'
+    relay.queueReply({ chunks: ['Two blocks:\n\n', `${F}ts\n${ts}\n${F}\n\n`, `${F}python\nprint("<b>plain</b>")\n${F}\n`] })
+    await send(page, 'code please')
+    await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
+    const blocks = reply(page).locator('.chat-code')
+    await expect.poll(() => blocks.count()).toBe(2)
+    const typed = blocks.first().locator('pre > code')
+    await expect.poll(() => typed.locator('span').count(), { timeout: 10_000 }).toBeGreaterThan(2)
+    // Only spans with highlighter classes, and exactly the block's text.
+    expect(await typed.evaluate((code) => [...code.querySelectorAll('*')].filter((e) => e.tagName !== 'SPAN' || !/^hljs-/.test(e.getAttribute('class') ?? '') || e.attributes.length !== 1).length)).toBe(0)
+    expect((await typed.textContent())?.trimEnd()).toBe(ts)
+    // A language without a grammar stays plain text.
+    expect(await blocks.nth(1).locator('pre > code span').count()).toBe(0)
+    expect((await blocks.nth(1).locator('pre > code').textContent())?.trimEnd()).toBe('print("<b>plain</b>")')
+
+    await blocks.first().getByRole('button', { name: 'Copy code' }).click()
+    await expect.poll(() => page.locator('.toast .toast-text').last().textContent()).toBe('Copied')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ts)
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    // The button is no text of the reply.
+    await reply(page).hover()
+    await reply(page).getByRole('button', { name: 'Copy as Text' }).click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('Two blocks:')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).not.toContain('Copy code')
+    await context.close()
+  })
+
+  itb('a streamed reply shifts the layout by at most 0.05 (CLS), on a phone', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    await page.setViewportSize(NARROW)
+    await page.waitForTimeout(500)
+    await page.evaluate(() => {
+      // Layout shifts in session windows (gaps under 1 s, at most 5 s), the largest window counted, as CLS does.
+      const w = window as unknown as { __cls: () => number }
+      const shifts: { t: number; v: number }[] = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!e.hadRecentInput) shifts.push({ t: e.startTime, v: e.value })
+        }
+      }).observe({ type: 'layout-shift', buffered: false })
+      w.__cls = () => {
+        let best = 0, sum = 0, start = -Infinity, last = -Infinity
+        for (const s of shifts) {
+          if (s.t - last > 1000 || s.t - start > 5000) { sum = 0; start = s.t }
+          sum += s.v
+          last = s.t
+          best = Math.max(best, sum)
+        }
+        return best
+      }
+    })
+    relay.queueReply({
+      chunkDelayMs: 60,
+      chunks: [
+        'Looking at the project.\n\n', `> 🔧 \`read_file\`\n${F}\n`, 'src/a.ts\nsrc/b.ts\n', `${F}\n`,
+        ...Array.from({ length: 30 }, (_, i) => `Paragraph ${i} with some words that wrap on a phone screen, and more of them.\n\n`),
+        `${F}ts\nconst done = true\n${F}\n`, 'All done.\n',
+      ],
+    })
+    await send(page, 'stream with steps')
+    // the reply's own end (the composer of another view may already offer "send")
+    await expect.poll(() => reply(page).textContent(), { timeout: 20_000 }).toContain('All done.')
+    await expect.poll(() => reply(page).locator('.chat-processing').count()).toBe(0)
+    await page.waitForTimeout(600)
+    const cls = await page.evaluate(() => (window as unknown as { __cls: () => number }).__cls())
+    expect(cls).toBeLessThanOrEqual(0.05)
     await context.close()
   })
 

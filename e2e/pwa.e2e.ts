@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { appUrl, itb } from './browser'
+import { appUrl, itb, settled } from './browser'
 import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import { serveStatic } from '../scripts/staticServer.mjs'
 import type { Relay } from '../peers/index'
@@ -12,7 +12,9 @@ interface RecordedNote { title: string; body: string }
 
 // VELMOR_SCREENSHOTS=1 refreshes the screenshots of the notification switch and the update prompt in docs/.
 async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: path.join(process.cwd(), 'docs', name) })
+  if (!process.env.VELMOR_SCREENSHOTS) return
+  await settled(page)
+  await page.screenshot({ path: path.join(process.cwd(), 'docs', name) })
 }
 
 /** A context whose Notification API records what the app shows and whose page visibility the test sets. */
@@ -51,6 +53,14 @@ async function newContext(browser: Browser, settings?: Record<string, unknown>, 
 
 const notes = (page: Page): Promise<RecordedNote[]> =>
   page.evaluate(() => (window as unknown as { __notes: RecordedNote[] }).__notes.map((n) => ({ title: n.title, body: n.body })))
+
+/** Opens a route in the main view, as a link inside the app would. */
+async function navigate(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    const view = document.querySelector<Element & { f7View?: { router: { navigate(url: string): void } } }>('.view-main')
+    view?.f7View?.router.navigate(to)
+  }, url)
+}
 
 async function controlled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true)
@@ -110,10 +120,7 @@ describe('installable app', () => {
       const page = await context.newPage()
       await page.goto(appUrl() + '/')
       await page.locator('.home-online').waitFor()
-      await page.evaluate(() => {
-        const view = document.querySelector<Element & { f7View?: { router: { navigate(url: string): void } } }>('.view-main')
-        view?.f7View?.router.navigate('/setting-normal/')
-      })
+      await navigate(page, '/setting-normal/')
       const toggle = page.locator('.page-current .setting-notify-toggle')
       await toggle.waitFor()
       expect(await toggle.locator('input').isChecked()).toBe(false)
@@ -121,10 +128,7 @@ describe('installable app', () => {
       const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('zel:settings') ?? '{}') as { notifyTaskEnds?: unknown }).notifyTaskEnds)
       await expect.poll(stored).toBe(answer === 'granted')
       await expect.poll(() => toggle.locator('input').isChecked()).toBe(answer === 'granted')
-      if (answer === 'granted') {
-        await page.waitForTimeout(400)
-        await shot(page, 'notification-switch.png')
-      }
+      if (answer === 'granted') await shot(page, 'notification-switch.png')
       if (answer === 'denied') await expect.poll(() => page.locator('.dialog.modal-in').textContent()).toContain('Notifications are blocked')
       await context.close()
     }
@@ -145,7 +149,6 @@ describe('installable app', () => {
       await page.reload()
       const prompt = page.locator('.notification', { hasText: 'A new version of Velmor is ready' })
       await prompt.waitFor({ timeout: 20_000 })
-      await page.waitForTimeout(400)
       await shot(page, 'update-prompt.png')
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), prompt.click()])
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['velmor-next'])
@@ -157,46 +160,55 @@ describe('installable app', () => {
   })
 
   itb('a task that ends while the page is hidden gives one notification; none for the watched conversation or when switched off', async () => {
-    const on = await newContext(browser, { notifyTaskEnds: true })
-    const page = await on.newPage()
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    // the n-th reply of the open conversation has ended: it is on screen and the composer can send again
+    const replyEnded = async (n: number) => {
+      await expect.poll(() => page.locator('.page-current .chat-msg-agent_text').count(), { timeout: 20_000 }).toBe(n)
+      await waitForReplyEnd(page)
+    }
+    const hide = (hidden: boolean) => page.evaluate((h) => { (window as unknown as { __hidden: boolean }).__hidden = h }, hidden)
     await page.goto(appUrl() + '/')
     await pairFromHome(page, relay)
     await addAgentAndOpenList(page)
+
+    // Switched off: hidden, and still nothing.
+    await sendPrompt(page, 'Quietly please')
+    await page.locator('.page-current.chat-page').waitFor()
+    await hide(true)
+    await replyEnded(1)
+    await hide(false)
+
+    await navigate(page, '/setting-normal/')
+    const toggle = page.locator('.view-main .page-current .setting-notify-toggle')
+    await toggle.click()
+    await expect.poll(() => toggle.locator('input').isChecked()).toBe(true)
+    await page.evaluate(() => {
+      document.querySelector<Element & { f7View?: { router: { back(): void } } }>('.view-main')?.f7View?.router.back()
+    })
+    await page.locator('.page-current.chat-page').waitFor()
+
+    // Switched on, visible and watching this conversation: nothing. (Back from the settings page the
+    // chat screen holds a new conversation, named after this prompt.)
+    await sendPrompt(page, 'And the tests?')
+    await replyEnded(1)
+
+    // Hidden: one notification. Had either task above raised one, it would have come first.
     relay.queueReply({ chunks: 40, chunkDelayMs: 20 })
     await sendPrompt(page, 'Explain the todo store')
-    await page.locator('.page-current.chat-page').waitFor()
-    await page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true })
-    await waitForReplyEnd(page)
-    await expect.poll(() => notes(page)).toEqual([{ title: 'Explain the todo store', body: 'Completed' }])
-    await page.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = false })
-
-    // Visible and open: nothing more.
-    await sendPrompt(page, 'And the tests?')
-    await waitForReplyEnd(page)
-    await page.waitForTimeout(300)
-    expect(await notes(page)).toHaveLength(1)
+    await hide(true)
+    await replyEnded(2)
+    await expect.poll(() => notes(page), { timeout: 10_000 }).toEqual([{ title: 'And the tests?', body: 'Completed' }])
+    await hide(false)
 
     // The click opens the conversation by its address from anywhere.
     const chatAddress = await page.evaluate(() => location.pathname)
     expect(chatAddress).toMatch(/^\/chat\/[0-9a-f-]{36}\/$/)
-    await page.goBack()
-    await page.locator('.view-main .page-current.home-page').waitFor()
+    await navigate(page, '/setting-normal/')
+    await toggle.waitFor()
     await page.evaluate(() => (window as unknown as { __notes: Array<{ click(): void }> }).__notes[0]?.click())
-    await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent()).toContain('Explain the todo store')
+    await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent(), { timeout: 10_000 }).toContain('Explain the todo store')
     expect(await page.evaluate(() => location.pathname)).toBe(chatAddress)
-    await on.close()
-
-    const off = await newContext(browser)
-    const page2 = await off.newPage()
-    await page2.goto(appUrl() + '/')
-    await pairFromHome(page2, relay)
-    await addAgentAndOpenList(page2)
-    await sendPrompt(page2, 'Quietly please')
-    await page2.locator('.page-current.chat-page').waitFor()
-    await page2.evaluate(() => { (window as unknown as { __hidden: boolean }).__hidden = true })
-    await waitForReplyEnd(page2)
-    await page2.waitForTimeout(300)
-    expect(await notes(page2)).toEqual([])
-    await off.close()
+    await context.close()
   })
 })

@@ -89,16 +89,32 @@ describe('reply content stays inside its bubble', () => {
     await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('in code')
     const url = page.url()
 
-    const streamedHtml = await lastReply(page).locator('.chat-reply-text').evaluateAll((els) => els.map((e) => e.innerHTML))
+    // The markup as drawn, with code blocks as their text (their highlight lands when the worker answers)
+    // and attributes in name order (a block redrawn while streaming may have set them in another order).
+    const drawnHtml = (): Promise<string[]> => lastReply(page).locator('.chat-reply-text').evaluateAll((els) => els.map((e) => {
+      const copy = e.cloneNode(true) as Element
+      for (const code of copy.querySelectorAll('pre > code')) code.replaceChildren(code.textContent ?? '')
+      for (const el of copy.querySelectorAll('*')) {
+        const attrs = [...el.attributes].map((a) => [a.name, a.value] as const).sort(([a], [b]) => (a < b ? -1 : 1))
+        for (const [name] of attrs) el.removeAttribute(name)
+        for (const [name, value] of attrs) el.setAttribute(name, value)
+      }
+      return copy.innerHTML
+    }))
+    const streamedHtml = await drawnHtml()
     const facts = await lastReply(page).evaluate((bubble) => {
       const box = bubble.getBoundingClientRect()
       const inside = (r: DOMRect) => r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1
-      const all = [...bubble.querySelectorAll('.chat-md-block *')]
+      // The app's own copy button of code blocks is not reply content.
+      const all = [...bubble.querySelectorAll('.chat-md-block *')].filter((e) => !e.closest('.chat-code-copy'))
+      // Classes the app gives: the code block's frame, and the highlighter's spans inside code (sanitized to span + class).
+      const ownClass = (e: Element): boolean => (e.tagName === 'DIV' && e.getAttribute('class') === 'chat-code')
+        || (e.tagName === 'SPAN' && e.closest('pre > code') !== null && e.attributes.length === 1 && /^[\w -]+$/.test(e.getAttribute('class') ?? ''))
       return {
         blocksOutside: [...bubble.querySelectorAll('.chat-md-block')].filter((b) => !inside(b.getBoundingClientRect())).length,
         positioned: all.filter((e) => ['fixed', 'sticky', 'absolute'].includes(getComputedStyle(e).position)).map((e) => e.tagName),
         tags: [...new Set(all.map((e) => e.tagName.toLowerCase()))].sort(),
-        styled: all.filter((e) => e.hasAttribute('style') || (e.hasAttribute('class') && !/^(external|language-[\w-]+)$/.test(e.getAttribute('class') ?? ''))).length,
+        styled: all.filter((e) => e.hasAttribute('style') || (e.hasAttribute('class') && !ownClass(e) && !/^(external|language-[\w-]+)$/.test(e.getAttribute('class') ?? ''))).length,
         links: [...bubble.querySelectorAll('.chat-reply-text a')].map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
         images: [...bubble.querySelectorAll('.chat-reply-text img')].map((i) => i.getAttribute('src')?.slice(0, 5)),
         ids: [...bubble.querySelectorAll('.chat-reply-text [id], .chat-reply-text [name]')].map((e) => e.getAttribute('id') ?? e.getAttribute('name')),
@@ -141,7 +157,7 @@ describe('reply content stays inside its bubble', () => {
     await page.locator('.panel-agent-row').first().click()
     await page.locator('.page-current.chatlist-page .chatlist-row').first().click()
     await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toContain('in code')
-    expect(await lastReply(page).locator('.chat-reply-text').evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(streamedHtml)
+    expect(await drawnHtml()).toEqual(streamedHtml)
     expect(hits).toEqual([])
     expect(dialogs).toEqual([])
     expect(others()).toEqual([])

@@ -5,7 +5,7 @@ interface ViewElement extends Element { f7View?: { router: { currentRoute: { pat
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { NARROW, WIDE, appUrl, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, appUrl, axeViolations, hasBrowser, itb, launch, openPage, settled } from './browser'
 
 // VELMOR_SCREENSHOTS=1 refreshes the screenshots of the settings popup in docs/
 const DOCS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs')
@@ -90,7 +90,7 @@ describe('settings', () => {
     await page.locator('.view-main .page-current .setting-open-feedback').click()
     const popup = page.locator('.setting-feedback-popup')
     await expect.poll(() => popup.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await axeViolations(page, '.setting-feedback-popup')).toEqual([])
     await popup.locator('.setting-feedback-submit').click()
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Briefly describe the issue or suggestion')
@@ -134,6 +134,12 @@ describe('settings', () => {
     const { page, context } = await openPage(browser, '/', { ...size, storage: { 'zel:settings': '{"language":"en"}' } })
     await openSettings(page, wide)
     const popup = page.locator('.popup.modal-in')
+    if (wide) {
+      // The detail pane opens on the first item, which the menu marks as chosen.
+      const first = (await popup.locator('.setting-menu .item-title').first().textContent()) ?? ''
+      await expect.poll(() => popup.locator('.setting-menu .item-selected .item-title').textContent()).toBe(first)
+      await expect.poll(() => popup.locator('.page-master-detail.page-current .navbar, .page-master-detail .title').first().textContent()).toContain(first)
+    }
     await popup.getByText('General', { exact: true }).click()
     const general = popup.locator('.setting-normal')
     await general.waitFor()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage } from './browser'
+import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage, settled } from './browser'
 
 
 const panelClass = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('.panel-left')?.className ?? '')
@@ -175,7 +175,7 @@ describe('application frame', () => {
     itb(`the frame has no WCAG A/AA violation (${name})`, async () => {
       const { page, context } = await openPage(browser, '/', size)
       await ready(page)
-      await page.waitForTimeout(300)
+      await settled(page)
       expect(await axeViolations(page)).toEqual([])
       await context.close()
     })

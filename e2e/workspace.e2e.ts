@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { access, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { WIDE, axeViolations, itb, openPage } from './browser'
+import { WIDE, axeViolations, itb, openPage, settled } from './browser'
 import { addAgentAndOpenList, dialogOk, pairFromHome, sendPrompt, toastText, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
@@ -38,6 +38,8 @@ async function longPress(target: Locator): Promise<void> {
 async function openMenu(page: Page, path: string, item: 'open' | 'rename' | 'delete'): Promise<void> {
   await row(page, path).hover()
   await row(page, path).locator('.workspace-more').click()
+  // on a busy machine a click into the menu while it still moves can land on its neighbour
+  await settled(page)
   await page.locator(`.workspace-entry-menu.modal-in .workspace-menu-${item} a`).click()
 }
 
@@ -91,19 +93,20 @@ describe('workspace', () => {
     await row(page, 'README.md').waitFor()
     await panel(page).locator('.workspace-new-file').click()
     await dialogOk(page, '  note.txt  ')
-    await expect.poll(() => toastText(page)).toBe('✅ note.txt created')
+    await expect.poll(() => toastText(page)).toBe('note.txt created')
     await row(page, 'note.txt').waitFor()
     expect(await readFile(join(dir, 'note.txt'), 'utf8')).toBe('')
     await openMenu(page, 'note.txt', 'rename')
     expect(await page.locator('.dialog.modal-in .dialog-input').inputValue()).toBe('note.txt')
     await dialogOk(page, 'renamed.txt')
-    await expect.poll(() => toastText(page)).toBe('✅ Renamed')
+    await expect.poll(() => toastText(page)).toBe('Renamed')
     await row(page, 'renamed.txt').waitFor()
     expect([await exists(join(dir, 'note.txt')), await exists(join(dir, 'renamed.txt'))]).toEqual([false, true])
     await openMenu(page, 'renamed.txt', 'delete')
-    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('Are you sure you want to delete this item?')
+    expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('Delete "renamed.txt"?')
+    expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['Cancel', 'Delete'])
     await dialogOk(page)
-    await expect.poll(() => toastText(page)).toBe('✅ renamed.txt deleted')
+    await expect.poll(() => toastText(page)).toBe('renamed.txt deleted')
     await row(page, 'renamed.txt').waitFor({ state: 'detached' })
     expect(await exists(join(dir, 'renamed.txt'))).toBe(false)
 
@@ -120,7 +123,7 @@ describe('workspace', () => {
     relay.clearReceived()
     // Two presses in one go send one save.
     await editor.locator('.workspace-save').evaluate((el: HTMLElement) => { el.click(); el.click() })
-    await expect.poll(() => toastText(page)).toBe('✅ Saved')
+    await expect.poll(() => toastText(page)).toBe('Saved')
     expect(await readFile(join(dir, 'README.md'), 'utf8')).toBe('# Edited\n\nNew text.\n')
     expect(relay.commands('save_file')).toHaveLength(1)
     await editor.locator('.workspace-editor-close').click()
@@ -157,6 +160,9 @@ describe('workspace', () => {
     // A file above the device's size limit arrives truncated and cannot be saved in either mode.
     await openMenu(page, 'big.txt', 'open')
     await editor.locator('.workspace-truncated').waitFor()
+    // the forced clicks below go to a point on the screen: with the popup still sliding in,
+    // they would land on the file list behind it
+    await settled(page)
     expect(await editor.locator('.workspace-truncated').textContent()).toBe('File too large — content is truncated. Saving is disabled to prevent data loss.')
     expect(await editor.locator('.workspace-save').getAttribute('aria-disabled')).toBe('true')
     await editor.locator('.workspace-textarea').fill('overwrite')
@@ -205,8 +211,8 @@ describe('workspace', () => {
     await writeFile(join(dir, 'docs'), 'not a folder')
     await area.fill('kept text')
     await editor.locator('.workspace-save').click()
-    await expect.poll(() => toastText(page)).toMatch(/^❌ .+/)
-    expect(await toastText(page)).not.toBe('❌ ')
+    await expect.poll(() => toastText(page)).toMatch(/\S/)
+    expect(await toastText(page)).not.toBe('')
     expect(await area.inputValue()).toBe('kept text')
     expect(await editor.locator('.workspace-save').getAttribute('aria-disabled')).toBeNull()
     await editor.locator('.workspace-editor-close').click()

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { serveStatic } from './staticServer.mjs'
 import { startAccountService, startRelay } from '../peers/index'
+import { localBuildEnv } from './localBuildEnv'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dev = process.argv.includes('--dev')
@@ -26,9 +27,7 @@ const relay = await startRelay({
 const logs = path.join(relay.workspaceDir(), 'logs')
 await mkdir(logs, { recursive: true })
 await writeFile(path.join(logs, 'build.log'), Array.from({ length: 9000 }, (_, i) => `[${String(i).padStart(4, '0')}] compiled module ${i % 97} in ${(i * 7) % 131} ms`).join('\n'))
-process.env.VITE_ACCOUNT_API_BASE_URL ??= account.url
-process.env.VITE_HELP_BASE_URL ??= `${account.url}/help`
-process.env.VITE_UPDATE_CHECK_URL ??= `${account.url}/version`
+for (const [name, value] of Object.entries(localBuildEnv(account.url))) process.env[name] ??= value
 
 let url: string
 let stopApp: () => Promise<void>

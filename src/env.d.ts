@@ -10,3 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_CHECK_URL?: string
   readonly VITE_PLATFORM?: string
 }
+/** Set only by the browser tests' build (a shortened keep-alive and reconnection schedule); null elsewhere. */
+declare const __VELMOR_RELAY_SCHEDULE__: unknown

@@ -153,11 +153,16 @@ describe('profile, administration and sync', () => {
     const admin = await login('admin@x.test', 'admin-pass')
     expect((await call('GET', '/sync/messages?conversationId=cloud-welcome', undefined, admin.jwt)).json).toEqual({ messages: [] })
     expect((await call('GET', '/version')).json).toMatchObject({ version: '0.10.0' })
-    for (const p of ['/help/privacy-policy', '/help/user-agreement', '/privacy-policy']) {
+    for (const p of ['/help/privacy-policy', '/help/user-agreement', '/privacy-policy', '/app-permissions']) {
       const res = await fetch(`${svc.url}${p}`)
       expect(res.status).toBe(200)
-      expect(await res.text()).toMatch(/<h1>(Privacy Policy|User Agreement)<\/h1>/)
+      expect(await res.text()).toMatch(/<h1>(Privacy Policy|User Agreement|App Permissions)<\/h1>/)
     }
+    for (const p of ['/', '/help', '/help/']) {
+      const res = await fetch(`${svc.url}${p}`)
+      expect([p, res.status, await res.text()]).toEqual([p, 200, expect.stringContaining('<h1>Help</h1>')])
+    }
+    expect((await fetch(`${svc.url}/help/help/privacy-policy`)).status).toBe(404)
   })
 
   it('allows the app origin through CORS preflight', async () => {

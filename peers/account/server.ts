@@ -333,12 +333,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       if (!svg) return sendJson(res, 404, { error: 'not_found' })
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' }).end(svg)
     }],
+    // the help site: its index at "/" (the help base) and "/help", documents under both
+    ['GET', /^\/(?:help\/?)?$/, ({ res }) => { res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(helpIndex()) }],
     ['GET', /^(?:\/help)?\/([a-z-]+)$/, ({ res, params }) => {
       const html = helpPage(params[0] ?? '')
       if (!html) return sendJson(res, 404, { error: 'not_found' })
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html)
     }],
-    ['GET', /^\/help\/?$/, ({ res }) => { res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(helpIndex()) }],
   ]
 
   const avatarList = (): string[] => Array.from({ length: AVATAR_COUNT }, (_, i) => `${baseUrl}/avatars/${i + 1}.svg`)

@@ -80,6 +80,7 @@ export const userTexts = {
       adminPromote: 'Make Admin',
       adminDemote: 'Demote to User',
       adminTotal: '{n} users total',
+      adminTotal_one: '{n} user total',
       consent: 'I have read and agree to the',
       and: 'and',
       terms: 'Terms of Service',

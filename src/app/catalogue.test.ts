@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLanguage, t } from '@/i18n'
+import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLanguage, t, tn } from '@/i18n'
 import { settingTexts } from '@/settings'
 import { baseTexts } from '@/shell'
 import { userTexts } from '@/account'
@@ -15,7 +15,7 @@ const KEYS: Record<string, string> = {
   app: 'confirm cancel finish close back rename delete unknownDevice defaultUser error sorry noSuchPage',
   workspace: 'title empty noDevice refresh newFile newFileName open rename delete deleteConfirm save saved saveError truncated truncatedNoSave retry created createFailed deleted deleteFailed renamed renameFailed',
   quota: 'exceeded emailNotVerified goSecurity',
-  panel: 'addDevice devicesAndAgents noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
+  panel: 'addDevice devicesAndAgents moreFor noDevice noDeviceSub agentRunning logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
   addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
@@ -28,14 +28,14 @@ const KEYS: Record<string, string> = {
   chat: 'navTitleFallback offlineBanner export noConvToExport exportRepoError exported exportFailed',
   messageItem: 'processing copy edit copyAsText copyAsMarkdown regenerate statusDone statusError statusRunning statusRoundDone statusRoundError statusRoundRunning noCopyContent copied copyFailed copiedAsText copiedAsMarkdown noRetryPrompt noAgent agentDisconnected deleteOldAnswerFailed',
   update: 'iosNewVersion iosUpdateTitle storeNewVersion storeUpdateTitle elNotAvailable elCheckTimeout elDownloadingTitle elDownloadingBody elReadyTitle elReadyBody elCheckFailed',
-  base: 'loading noData loadError success failed confirm cancel close retry',
+  base: 'loading noData loadError success failed confirm cancel close back retry',
   setting: 'index normal theme themeAuto themeLight themeDark colorTheme language languageDefault languageZhCN languageEn clearConversations clearConversationsConfirmTitle clearConversationsConfirm clearAllData clearAllDataConfirmTitle clearAllDataConfirm platform deviceType savedTip checkUpdate checking upToDate newVersionFound newVersionDetail download updateFailed aboutUs fontSize fontSizeSmall fontSizeNormal fontSizeLarge fontSizeXlarge fontSizePreview terms termsUserAgreement termsPrivacyPolicy termsThirdPartySharing termsPersonalInfoCollection termsAppPermissions helpFeedback help feedback feedbackTitle feedbackTag feedbackTagBug feedbackTagFeature feedbackTagOther feedbackSubject feedbackSubjectPlaceholder feedbackContent feedbackContentPlaceholder feedbackSubmit feedbackCancel feedbackSuccess feedbackFailed feedbackSubmitting feedbackNeedLogin feedbackNeedVerify autoCheckUpdate openAtLogin notAvailable cancel clearNow conversationsCleared clearFailed',
   user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess serviceUnreachable serviceTimeout registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
 }
 
 const PLACEHOLDERS: Record<string, string[]> = {
   'workspace.created': ['path'], 'workspace.deleted': ['path'],
-  'panel.extensionOfflineMsg': ['name'], 'panel.agentRenamed': ['name'], 'panel.agentDeleteConfirm': ['name'], 'panel.agentDeleted': ['name'],
+  'panel.extensionOfflineMsg': ['name'], 'panel.moreFor': ['name'], 'panel.agentRenamed': ['name'], 'panel.agentDeleteConfirm': ['name'], 'panel.agentDeleted': ['name'],
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
   'homeStats.onlineStats': ['online', 'total'],
   'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
@@ -45,7 +45,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
   'chatInput.removeContext': ['path'],
-  'workspace.actionsFor': ['name'],
+  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'],
 }
 
 // Accessible names and tooltips of icon-only controls, beyond the list above.
@@ -61,7 +61,11 @@ const NAV_KEYS = ['unknownAddress', 'staleConversation', 'staleAgent', 'otherTab
 const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
-const expectedKeys = [...listedKeys, ...CONTROL_KEYS]
+// Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
+const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one'], 'zh-CN': [] }
+// Texts added beside the listed ones: the camera error of the browser build, the code blocks' copy button.
+const ADDED_KEYS = ['qrScan.cameraErrorSite', 'messageItem.copyCode']
+const expectedKeys = [...listedKeys, ...CONTROL_KEYS, ...ADDED_KEYS]
 const keysOf = (locale: 'en' | 'zh-CN'): string[] =>
   Object.entries(getCatalogues()[locale]).flatMap(([ns, keys]) => Object.keys(keys).map((k) => `${ns}.${k}`))
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '').sort()
@@ -72,10 +76,10 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 363 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(363)
+  it('hold the 365 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(365)
     for (const locale of ['en', 'zh-CN'] as const) {
-      expect(keysOf(locale).sort()).toEqual([...expectedKeys].sort())
+      expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {
         for (const [key, text] of Object.entries(keys)) expect(text.trim(), `${locale} ${ns}.${key}`).not.toBe('')
       }
@@ -87,6 +91,10 @@ describe('catalogues', () => {
       for (const key of expectedKeys) {
         const [ns = '', k = ''] = key.split('.')
         expect(placeholders(getCatalogues()[locale][ns]?.[k] ?? ''), `${locale} ${key}`).toEqual([...(PLACEHOLDERS[key] ?? [])].sort())
+      }
+      for (const key of PLURAL_KEYS[locale]) {
+        const [ns = '', k = ''] = key.split('.')
+        expect(placeholders(getCatalogues()[locale][ns]?.[k] ?? ''), `${locale} ${key}`).toEqual([...(PLACEHOLDERS[key.replace(/_\w+$/, '')] ?? [])].sort())
       }
     }
   })
@@ -118,8 +126,11 @@ describe('catalogues', () => {
     setSystemLanguage('en-GB')
     expect([t('chat.export'), t('app.rename'), t('app.noSuchPage')]).toEqual(['Export', 'Rename', 'The page you are looking for does not exist.'])
     expect(t('chatlist.total', { n: 1 })).toBe('1 conversations')
+    expect([0, 1, 2, 1200].map((n) => tn('chatlist.total', n))).toEqual(['0 conversations', '1 conversation', '2 conversations', '1,200 conversations'])
+    expect(tn('user.adminTotal', 1)).toBe('1 user total')
     setLanguage('zh-CN')
     expect(t('messageItem.statusRoundError', { round: 12 })).toMatch(/^第12轮/)
+    expect([1, 2].map((n) => tn('chatlist.total', n))).toEqual(['共有 1 会话', '共有 2 会话'])
     expect(t('addAgent.noModels')).toContain('\n')
   })
 })

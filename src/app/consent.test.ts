@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryKeyValueStore } from '@/core'
-import { configurePrivacyDialog, ensurePrivacyConsent, hasPrivacyConsent, resetPrivacyDialog, type PrivacyDialogSpec } from './consent'
+import { configurePrivacyDialog, ensurePrivacyConsent, hasPrivacyConsent, resetPrivacyDialog, PRIVACY_TEXTS, type PrivacyDialogSpec } from './consent'
 
 afterEach(() => resetPrivacyDialog())
 
@@ -23,7 +23,7 @@ describe('consent gate', () => {
   it('shows the dialog once; agreeing stores "1" and completes', async () => {
     const kit = fakeToolkit()
     const store = new MemoryKeyValueStore()
-    const gate = ensurePrivacyConsent(store)
+    const gate = ensurePrivacyConsent(store, 'zh-CN')
     expect(kit.opened).toHaveLength(1)
     const spec = kit.opened[0]!
     expect(spec.cssClass).toBe('privacy-dialog')
@@ -38,6 +38,21 @@ describe('consent gate', () => {
     expect(store.get('velmor:privacyAgreed')).toBe('1')
     await ensurePrivacyConsent(store)
     expect(kit.opened).toHaveLength(1)
+  })
+
+  it.each([
+    ['zh-CN', '隐私政策与用户协议', '同意并继续'],
+    ['en', 'Privacy Policy and User Agreement', 'Agree and continue'],
+  ] as const)('speaks the locale in use (%s)', (locale, title, agree) => {
+    const kit = fakeToolkit()
+    void ensurePrivacyConsent(new MemoryKeyValueStore(), locale)
+    expect(kit.opened[0]).toMatchObject({ title, texts: { agree } })
+  })
+
+  it('has no Chinese in its English texts and the same fields in both', () => {
+    const en = Object.values(PRIVACY_TEXTS.en).filter((v): v is string => typeof v === 'string')
+    expect(en.filter((text) => /[\u3000-\u9fff\uff00-\uffef]/.test(text))).toEqual([])
+    expect(Object.keys(PRIVACY_TEXTS.en).sort()).toEqual(Object.keys(PRIVACY_TEXTS['zh-CN']).sort())
   })
 
   it('declining asks to exit and keeps start-up waiting', async () => {

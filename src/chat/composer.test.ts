@@ -174,14 +174,14 @@ function harness(o: { convId?: string; redirect?: boolean; device?: string; clie
 }
 
 describe('sendFromComposer', () => {
-  it('starts a conversation: title of 40 characters, description of all, in-progress reply', async () => {
+  it('starts a conversation: title cut to 40 with "…", description of all, in-progress reply', async () => {
     const { repo, msgs, calls } = fakeRepo()
     const h = harness({ repo, selection: ['src/a.ts', 'b.ts'] })
     const text = 'x'.repeat(45) + 'yyyyy'
     const createSpy = vi.spyOn(repo, 'createConversation')
     const descSpy = vi.spyOn(repo, 'updateConvDescription')
     expect(await sendFromComposer(`  ${text} `, h.deps)).toBe('sent')
-    expect(createSpy).toHaveBeenCalledWith('d1', 'local-1', 'x'.repeat(40))
+    expect(createSpy).toHaveBeenCalledWith('d1', 'local-1', 'x'.repeat(39) + '…')
     expect(descSpy).toHaveBeenCalledWith('conv-new', text)
     expect(h.deps.emitConvCreated).toHaveBeenCalledWith({ convId: 'conv-new', agentId: 'local-1' })
     expect(msgs).toHaveLength(1)

@@ -2,6 +2,7 @@ import { announceConversation } from './conversations'
 import { isReplyRunning } from './replyState'
 import type { OutboxRecord } from '@/storage'
 import type { ChatMessage, ChatRepository } from './types'
+import { conversationTitle } from './conversationTitle'
 import { buildTaskCommand, type TaskCommand } from './taskCommand'
 
 /** Catalogue keys of the composer. */
@@ -22,7 +23,7 @@ export const COMPOSER_TEXT = {
 
 /** Toast durations of the composer, in ms. */
 export const COMPOSER_TOAST_MS = 2000
-/** Characters of the first prompt kept as a new conversation's title (UTF-16 code units). */
+/** Longest title of a new conversation, from its first prompt (UTF-16 code units, the "…" included). */
 export const TITLE_LENGTH = 40
 
 /** Why nothing can be sent now although a conversation and its agent are open; '' when nothing stands in the way. */
@@ -193,7 +194,7 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
     let messageId = ''
     try {
       if (!continuing && repo) {
-        convId = await repo.createConversation(targetDevice, agentId, text.slice(0, TITLE_LENGTH))
+        convId = await repo.createConversation(targetDevice, agentId, conversationTitle(text, TITLE_LENGTH))
         store.setConversation(convId)
         ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
       }

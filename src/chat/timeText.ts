@@ -1,14 +1,28 @@
-const pad2 = (n: number): string => (n < 10 ? '0' : '') + String(n)
+type Style = 'time' | 'day' | 'dayYear'
+
+const OPTIONS: Record<Style, Intl.DateTimeFormatOptions> = {
+  time: { timeStyle: 'short' },
+  day: { month: 'short', day: 'numeric' },
+  dayYear: { year: 'numeric', month: 'short', day: 'numeric' },
+}
+const formats = new Map<string, Intl.DateTimeFormat>()
+function format(locale: string, style: Style): Intl.DateTimeFormat {
+  const key = `${locale} ${style}`
+  let f = formats.get(key)
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(locale, OPTIONS[style])))
+  return f
+}
 
 /**
- * Short time text of a list row: "" for an absent or zero time; "09:05" (24-hour, local time)
- * when `ms` falls on the local date of `now`; otherwise "3/15" (month/day, no leading zeros).
- * Independent of the language setting.
+ * Short time text of a list row, written the way `locale` writes it (Intl.DateTimeFormat, local time):
+ * "" for an absent, zero or invalid time; the clock time when `ms` falls on the local date of `now`
+ * ("9:05 AM" / "09:05"); the day otherwise ("Mar 15" / "3月15日"), with the year when it is not the year of `now`.
  */
-export function timeText(ms: number | null | undefined, now: Date = new Date()): string {
+export function timeText(ms: number | null | undefined, locale: string, now: Date = new Date()): string {
   if (!ms) return ''
   const d = new Date(ms)
   if (Number.isNaN(d.getTime())) return ''
-  const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
-  return today ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}` : `${d.getMonth() + 1}/${d.getDate()}`
+  const sameYear = d.getFullYear() === now.getFullYear()
+  const today = sameYear && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
+  return format(locale, today ? 'time' : sameYear ? 'day' : 'dayYear').format(d)
 }

@@ -52,9 +52,13 @@ export function resetCatalogues(): void {
  * The text of `key` ("namespace.key") in the current locale with {name} placeholders filled.
  * A missing key gives the key itself and one console warning per key.
  */
-export const t: Translate = (key, args) => {
+function lookup(key: string): string | undefined {
   const dot = key.indexOf('.')
-  const text = dot > 0 ? catalogues.value[currentLocale.value][key.slice(0, dot)]?.[key.slice(dot + 1)] : undefined
+  return dot > 0 ? catalogues.value[currentLocale.value][key.slice(0, dot)]?.[key.slice(dot + 1)] : undefined
+}
+
+export const t: Translate = (key, args) => {
+  const text = lookup(key)
   if (text === undefined) {
     if (!warned.has(key)) {
       warned.add(key)
@@ -65,13 +69,43 @@ export const t: Translate = (key, args) => {
   return formatText(text, args)
 }
 
+/** `t` for a text where a count meets a noun. */
+export type TranslateCount = (key: string, count: number, args?: TextArgs) => string
+
+const pluralRules = new Map<Locale, Intl.PluralRules>()
+const numberFormats = new Map<Locale, Intl.NumberFormat>()
+function rulesFor(locale: Locale): Intl.PluralRules {
+  let rules = pluralRules.get(locale)
+  if (!rules) pluralRules.set(locale, (rules = new Intl.PluralRules(locale)))
+  return rules
+}
+function numbersFor(locale: Locale): Intl.NumberFormat {
+  let format = numberFormats.get(locale)
+  if (!format) numberFormats.set(locale, (format = new Intl.NumberFormat(locale)))
+  return format
+}
+
+/**
+ * The text of `key` for `count`: the variant `key_<category>` ("chatlist.total_one") for the locale's
+ * plural category (Intl.PluralRules) where the catalogue has one, else `key` itself (the "other" form).
+ * {n} is the count written the locale's way; missing keys behave as in `t`.
+ */
+export const tn: TranslateCount = (key, count, args) => {
+  const locale = currentLocale.value
+  const filled = { ...args, n: numbersFor(locale).format(count) }
+  const variant = `${key}_${rulesFor(locale).select(count)}`
+  const text = lookup(variant)
+  return text === undefined ? t(key, filled) : formatText(text, filled)
+}
+
 export interface UseT extends Translate {
   readonly t: Translate
+  readonly tn: TranslateCount
   readonly locale: ComputedRef<Locale>
 }
 
 /** For components: `const t = useT()` or `const { t } = useT()`; both re-render on a language change. */
 export function useT(): UseT {
   const fn: Translate = (key, args) => t(key, args)
-  return Object.assign(fn, { t, locale: currentLocale })
+  return Object.assign(fn, { t, tn, locale: currentLocale })
 }

@@ -1,5 +1,6 @@
 import { defineModule, type ModuleContext } from '@/core'
-import { addCatalogue, setSystemLanguage, t } from './lookup'
+import { addCatalogue, currentLocale, setSystemLanguage, t } from './lookup'
+import { bindDocumentLang } from './platform/documentLang'
 import { watchSystemLanguage } from './platform/systemLanguage'
 
 export const I18N = 'i18n'
@@ -14,5 +15,6 @@ export const i18nModule = defineModule({
     ctx.app.config.globalProperties.$t = t
     // "default" follows the system language, also when it changes while the app runs
     watchSystemLanguage(setSystemLanguage)
+    bindDocumentLang(currentLocale)
   },
 })

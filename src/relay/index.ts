@@ -14,8 +14,9 @@ export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  connectRelay, resetRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
+  connectRelay, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
+export { relayScheduleFrom } from './schedule'
 export { LAST_CONNECTION_KEY } from './autoStart'
 export { connectionLog, connectionLogEntries, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'
 export { getLinkOwner, LinkOwner, LINK_LOCK_NAME, type LinkLocks, type LinkOwnership } from './linkOwner'

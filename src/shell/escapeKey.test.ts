@@ -22,6 +22,14 @@ describe('handleEscapeKey', () => {
     expect(closed).toEqual(['actions', 'sheet', 'popover', 'popup', 'login', 'panel'])
   })
 
+  it('closes a covering side panel only once no overlay is left above it', async () => {
+    const { t, closed } = toolkit(['panel', 'popover', 'popup'])
+    const outcomes: string[] = []
+    for (let i = 0; i < 4; i++) outcomes.push(await handleEscapeKey(t))
+    expect(outcomes).toEqual(['popover', 'popup', 'panel', 'none'])
+    expect(closed).toEqual(['popover', 'popup', 'panel'])
+  })
+
   it('leaves an open dialog to its own keys and never touches the popup under it', async () => {
     const { t, closed } = toolkit(['popup', 'dialog'])
     expect(await handleEscapeKey(t)).toBe('dialog')

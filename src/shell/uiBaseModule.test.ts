@@ -37,8 +37,8 @@ describe('orb-ui-base', () => {
     expect(t('base.retry')).toMatch(/^(Retry|重试)$/)
   })
 
-  it('ships the nine base texts in both locales', () => {
-    const keys = ['loading', 'noData', 'loadError', 'success', 'failed', 'confirm', 'cancel', 'close', 'retry']
+  it('ships the ten base texts in both locales', () => {
+    const keys = ['loading', 'noData', 'loadError', 'success', 'failed', 'confirm', 'cancel', 'close', 'back', 'retry']
     expect(Object.keys(baseTexts.en.base)).toEqual(keys)
     expect(Object.keys(baseTexts['zh-CN'].base)).toEqual(keys)
     expect(baseTexts.en.base.loadError).toBe('Load failed, please retry')

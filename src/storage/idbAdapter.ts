@@ -315,8 +315,16 @@ export class IdbAdapter implements HistoryAdapter {
     await inTransaction(tx, async () => {
       const store = tx.objectStore(this.name('devices'))
       const stored = await store.getAll()
-      const writes: Promise<unknown>[] = sealed.map((d) => store.put(d))
-      for (const d of stored) if (!listed.has(d.id) && d.isOnline) writes.push(store.put({ ...d, isOnline: false }))
+      const writes: Promise<unknown>[] = []
+      // a record that cannot be stored throws at once and aborts the transaction: the puts issued
+      // before it then reject too, and must not surface as unhandled
+      const put = (record: StoredDeviceRecord): void => {
+        const write = store.put(record)
+        write.catch(() => undefined)
+        writes.push(write)
+      }
+      for (const d of sealed) put(d)
+      for (const d of stored) if (!listed.has(d.id) && d.isOnline) put({ ...d, isOnline: false })
       await Promise.all(writes)
     })
   }

@@ -83,7 +83,7 @@ describe('file editor', () => {
     await f.acked({ action: 'save_file', success: false })
     f.editor.save()
     await f.acked({ action: 'save_file', success: true })
-    expect(f.toasts).toEqual([['❌ Disk full', false, 2000], ['❌ workspace.saveError', false, 2000], ['✅ workspace.saved', true, 1800]])
+    expect(f.toasts).toEqual([['Disk full', false, 2000], ['workspace.saveError', false, 2000], ['workspace.saved', true, 1800]])
   })
 
   it('truncated content can never be saved, in either mode', async () => {

@@ -3,7 +3,7 @@ import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import type { FileAck, FileContent } from '@/relay'
 import { scopedWatcher, waitForAck, watchedAcks } from './ackWatch'
 import { fileName } from './paths'
-import { FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_PREFIX, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
+import { FAILURE_TOAST_MS, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
 
 export type EditorMode = 'edit' | 'preview'
 
@@ -109,8 +109,8 @@ export function useFileEditor(inputs: EditorInputs, deps: FileEditorDeps): FileE
     store.saveFileContent(filePath, content.value, targetDeviceId)
     waitForAck(acks, 'save_file', (ack) => {
       saving.value = false
-      if (ack.success) deps.toast(SUCCESS_PREFIX + deps.t(WORKSPACE_TEXT.saved), true, SUCCESS_TOAST_MS)
-      else deps.toast(FAILURE_PREFIX + (ack.error || deps.t(WORKSPACE_TEXT.saveError)), false, FAILURE_TOAST_MS)
+      if (ack.success) deps.toast(deps.t(WORKSPACE_TEXT.saved), true, SUCCESS_TOAST_MS)
+      else deps.toast(ack.error || deps.t(WORKSPACE_TEXT.saveError), false, FAILURE_TOAST_MS)
       store.consumeFileAck()
     })
   }

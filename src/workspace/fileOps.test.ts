@@ -22,7 +22,7 @@ function fixture(opts: { currentPath?: string; answer?: string | null; confirmed
   const deps: FileOpsDeps = {
     t: (key, args) => (args ? `${key} ${JSON.stringify(args)}` : key),
     prompt: (text, title, value) => { prompts.push([text, title, value]); return Promise.resolve(opts.answer === undefined ? 'a.txt' : opts.answer) },
-    confirm: () => Promise.resolve(opts.confirmed ?? true),
+    confirm: (text, title, okText) => { prompts.push([text, title, okText ?? '']); return Promise.resolve(opts.confirmed ?? true) },
     toast: (text, ok, ms) => { toasts.push([text, ok, ms]) },
     acks: watchedAcks(() => store.lastFileAck),
     store,
@@ -60,11 +60,11 @@ describe('file operations of the browser', () => {
   })
 
   it.each([
-    ['create', ack('create_file', false, { error: 'File exists' }), '❌ File exists'],
-    ['create', ack('create_file', false), '❌ workspace.createFailed'],
-    ['delete', ack('delete_file', false), '❌ workspace.deleteFailed'],
-    ['rename', ack('rename_file', false, { error: 'Path is outside the workspace' }), '❌ Path is outside the workspace'],
-    ['rename', ack('rename_file', false), '❌ workspace.renameFailed'],
+    ['create', ack('create_file', false, { error: 'File exists' }), 'File exists'],
+    ['create', ack('create_file', false), 'workspace.createFailed'],
+    ['delete', ack('delete_file', false), 'workspace.deleteFailed'],
+    ['rename', ack('rename_file', false, { error: 'Path is outside the workspace' }), 'Path is outside the workspace'],
+    ['rename', ack('rename_file', false), 'workspace.renameFailed'],
   ] as const)('%s failure toasts %j for 2 000 ms without reloading', async (op, failure, text) => {
     const f = fixture()
     await (op === 'create' ? createEntry(f.deps) : op === 'delete' ? deleteEntry(f.deps, 'x.md') : renameEntry(f.deps, 'x.md'))
@@ -87,6 +87,7 @@ describe('file operations of the browser', () => {
     const confirmed = fixture()
     await deleteEntry(confirmed.deps, 'docs/a.txt')
     await confirmed.deliver(ack('delete_file', true, { path: 'docs/a.txt' }))
+    expect(confirmed.prompts).toEqual([['workspace.deleteConfirm {"name":"a.txt"}', 'workspace.delete', 'workspace.delete']])
     expect(confirmed.calls).toEqual(['delete docs/a.txt D', 'load . D'])
     expect(confirmed.toasts).toEqual([['workspace.deleted {"path":"docs/a.txt"}', true, 1800]])
   })

@@ -2,15 +2,15 @@ import type { TranslateFn, UiPorts } from '@/core'
 import type { FileAck, FileAction } from '@/relay'
 import { waitForAck, type AckSource } from './ackWatch'
 import { fileName, newFilePath, renamedPath } from './paths'
-import { FAILURE_PREFIX, FAILURE_TOAST_MS, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
+import { FAILURE_TOAST_MS, SUCCESS_TOAST_MS, WORKSPACE_TEXT } from './texts'
 
 /** What the create, rename and delete flows of the browser use. */
 export interface FileOpsDeps {
   readonly t: TranslateFn
   /** Resolves to the entered text, or null when cancelled. */
   readonly prompt: UiPorts['prompt']
-  /** Resolves true when confirmed. */
-  readonly confirm: (text: string, title: string) => Promise<boolean>
+  /** Resolves true when confirmed; `okText` names the action on the confirming button. */
+  readonly confirm: (text: string, title: string, okText?: string) => Promise<boolean>
   /** `ok` picks the icon; `durationMs` the close timeout. */
   readonly toast: (text: string, ok: boolean, durationMs: number) => void
   readonly acks: AckSource
@@ -37,7 +37,7 @@ function settle(deps: FileOpsDeps, action: FileAction, outcome: Outcome): void {
       deps.store.loadDir(deps.store.currentPath, deps.target())
       deps.toast(outcome.success(ack), true, SUCCESS_TOAST_MS)
     } else {
-      deps.toast(FAILURE_PREFIX + (ack.error || deps.t(outcome.failed)), false, FAILURE_TOAST_MS)
+      deps.toast(ack.error || deps.t(outcome.failed), false, FAILURE_TOAST_MS)
     }
   })
 }
@@ -58,7 +58,7 @@ export async function createEntry(deps: FileOpsDeps): Promise<void> {
 
 /** Confirms and deletes the entry at `path`. */
 export async function deleteEntry(deps: FileOpsDeps, path: string): Promise<void> {
-  if (!(await deps.confirm(deps.t(WORKSPACE_TEXT.deleteConfirm), deps.t(WORKSPACE_TEXT.delete)))) return
+  if (!(await deps.confirm(deps.t(WORKSPACE_TEXT.deleteConfirm, { name: fileName(path) }), deps.t(WORKSPACE_TEXT.delete), deps.t(WORKSPACE_TEXT.delete)))) return
   const target = deps.target()
   if (target === '') return
   deps.store.deleteFile(path, target)

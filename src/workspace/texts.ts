@@ -2,10 +2,6 @@
 export const SUCCESS_TOAST_MS = 1800
 /** How long a failure toast of a file operation stays, ms. */
 export const FAILURE_TOAST_MS = 2000
-/** Prefix of failure toasts. */
-export const FAILURE_PREFIX = '❌ '
-/** Prefix of the save success toast. */
-export const SUCCESS_PREFIX = '✅ '
 /** Fixed subtitle of the editor's title. */
 export const EDITOR_SUBTITLE = '/…/'
 /** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */

@@ -1,14 +1,14 @@
 import { f7ready } from 'framework7-vue'
 import type Framework7 from 'framework7/lite'
 import { PHONE_BUILD } from '@/core'
-import { PRIVACY_TEXTS as T, type PrivacyDialogSpec, type PrivacyDialogToolkit } from '../consent'
+import type { PrivacyDialogSpec, PrivacyDialogToolkit, PrivacyTexts } from '../consent'
 
-function dialogHtml(): string {
+function dialogHtml(T: PrivacyTexts): string {
   const link = (id: string, text: string): string =>
     `<a id="${id}" class="external" href="#">${text}</a>`
   return [
     `<p>${T.welcomeBefore}<b>${T.productName}</b>${T.welcomeAfter}</p>`,
-    `<p>${[T.readBefore, link('pd-privacy-link', T.privacyLink), T.and, link('pd-terms-link', T.termsLink), T.readAfter].join(' ')}</p>`,
+    `<p>${[T.readBefore, link('pd-privacy-link', T.privacyLink), T.and, link('pd-terms-link', T.termsLink)].join(' ')}${T.spaceBeforeEnd ? ' ' : ''}${T.readAfter}</p>`,
     `<p>${T.promise}</p>`,
   ].join('')
 }
@@ -42,13 +42,13 @@ async function exitNativeApp(): Promise<void> {
 function openDialog(f7: Framework7, spec: PrivacyDialogSpec): void {
   const dialog = f7.dialog.create({
     title: spec.title,
-    text: dialogHtml(),
+    text: dialogHtml(spec.texts),
     cssClass: spec.cssClass,
     closeByBackdropClick: false,
     destroyOnClose: true,
     buttons: [
-      { text: T.decline, color: 'gray', onClick: () => spec.onDecline() },
-      { text: T.agree, strong: true, onClick: () => spec.onAgree() },
+      { text: spec.texts.decline, color: 'gray', onClick: () => spec.onDecline() },
+      { text: spec.texts.agree, strong: true, onClick: () => spec.onAgree() },
     ],
   })
   wireLink(dialog.el, 'pd-privacy-link', spec.links.privacyUrl, spec.links.options)

@@ -4,6 +4,7 @@ export const chatlist = {
     noChats: 'No conversations yet',
     noChatsSub: 'Type in the input below to start a conversation',
     total: '{n} conversations',
+    total_one: '{n} conversation',
     untitled: '(Untitled)',
     noDescription: '(No description)',
     pin: 'Pin',

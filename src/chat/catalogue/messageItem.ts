@@ -2,6 +2,7 @@ export const messageItem = {
   en: {
     processing: 'Processing, waiting for task to finish…',
     copy: 'Copy',
+    copyCode: 'Copy code',
     edit: 'Edit',
     copyAsText: 'Copy as Text',
     copyAsMarkdown: 'Copy as Markdown',
@@ -30,6 +31,7 @@ export const messageItem = {
   'zh-CN': {
     processing: '处理中，等待任务完成…',
     copy: '复制',
+    copyCode: '复制代码',
     edit: '编辑',
     copyAsText: '复制为纯文本',
     copyAsMarkdown: '复制为 Markdown',

@@ -39,8 +39,9 @@ const painted = new WeakMap<Element, Painted>()
  * Makes `host` hold one element per block, in order. A block already shown (same stable id, or
  * for an open block the same HTML) keeps its element; only new or changed blocks are sanitized
  * and inserted, each into its own element, never joined with others and parsed again.
+ * `onFinal` is called with each element whose block is final and was drawn or became final now.
  */
-export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[]): void {
+export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[], onFinal?: (el: Element) => void): void {
   let child = host.firstElementChild
   for (const block of blocks) {
     const seen = child ? painted.get(child) : undefined
@@ -51,6 +52,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     if (child && seen && seen.id === -1 && seen.html === block.html) {
       // The open block became final as it was: keep its element.
       painted.set(child, { id: block.id, html: block.html })
+      onFinal?.(child)
       child = child.nextElementSibling
       continue
     }
@@ -61,6 +63,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
       // copy, keeping the ones that did not change (new nodes are what costs the page restyling).
       if (!growTextInPlace(child, seen.html, block.html)) morphChildren(child, sanitized(block.html, block.id !== -1))
       painted.set(child, { id: block.id, html: block.html })
+      if (block.id !== -1) onFinal?.(child)
       child = child.nextElementSibling
       continue
     }
@@ -70,6 +73,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[])
     el.appendChild(sanitized(block.html, block.id !== -1))
     painted.set(el, { id: block.id, html: block.html })
     host.insertBefore(el, child)
+    if (block.id !== -1) onFinal?.(el)
   }
   while (child) {
     const next = child.nextElementSibling

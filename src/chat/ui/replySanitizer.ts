@@ -36,6 +36,8 @@ function purifier(): DOMPurify {
       // The toolkit's router leaves links marked external to the browser.
       if (node instanceof HTMLElement) node.setAttribute('class', 'external')
     }
+    // Code that scrolls sideways must be reachable by keyboard to be read.
+    if (node.tagName === 'PRE') node.setAttribute('tabindex', '0')
     if (node instanceof HTMLImageElement) {
       const src = node.getAttribute('src') ?? ''
       if (!LOCAL_IMAGE.test(src)) replaceImageByLink(node, src)

@@ -2,6 +2,7 @@ export const panel = {
   en: {
     addDevice: 'Add Device',
     devicesAndAgents: 'Devices & Agents',
+    moreFor: 'More for {name}',
     noDevice: 'No devices connected',
     noDeviceSub: 'Add a device to get started',
     agentRunning: 'Running',
@@ -33,6 +34,7 @@ export const panel = {
   'zh-CN': {
     addDevice: '添加设备',
     devicesAndAgents: '设备与 Agent',
+    moreFor: '{name} 的更多操作',
     noDevice: '暂无已连接设备',
     noDeviceSub: '添加一台设备即可开始',
     agentRunning: '▶ 运行中',

@@ -29,7 +29,7 @@ export interface ConfirmOptions {
   readonly cssClass?: string
 }
 
-/** A two-button confirmation; resolves true on the bold button, false otherwise or without a toolkit. */
+/** A two-button confirmation; resolves true on the bold button, false otherwise (Escape too) or without a toolkit. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return uiPorts().confirm({
     ...options,

@@ -7,16 +7,29 @@ import { currentF7 } from './toolkit'
 /**
  * Confirm, with the app's title unless `title` is given; resolves true on OK, false on cancel,
  * Escape or a backdrop tap, and false at once when the toolkit is not up yet.
+ * `okText` replaces "OK" with the action the button performs ("Delete").
  */
-export function askConfirm(text: string, title?: string): Promise<boolean> {
+export function askConfirm(text: string, title?: string, okText?: string): Promise<boolean> {
   return new Promise((resolve) => {
     const app = f7
     if (!app?.dialog) { resolve(false); return }
     const ok = (): void => { resolve(true) }
     const cancel = (): void => { resolve(false) }
-    const dialog = title === undefined
-      ? app.dialog.confirm(escapeHtml(text), ok, cancel)
-      : app.dialog.confirm(escapeHtml(text), escapeHtml(title), ok, cancel)
+    const defaults = app.params.dialog ?? {}
+    const dialog = okText !== undefined
+      ? app.dialog.create({
+        title: escapeHtml(title ?? defaults.title ?? ''),
+        text: escapeHtml(text),
+        destroyOnClose: true,
+        buttons: [
+          { text: defaults.buttonCancel ?? 'Cancel', keyCodes: [27], onClick: cancel },
+          { text: escapeHtml(okText), strong: true, color: 'red', keyCodes: [13], onClick: ok },
+        ],
+      })
+      : title === undefined
+        ? app.dialog.confirm(escapeHtml(text), ok, cancel)
+        : app.dialog.confirm(escapeHtml(text), escapeHtml(title), ok, cancel)
+    if (okText !== undefined) dialog.open()
     // Escape or a backdrop tap closes the dialog without either callback.
     dialog.on('closed', cancel)
   })
@@ -50,7 +63,8 @@ export function confirmRequest(request: ConfirmRequest): Promise<boolean> {
         cssClass: request.cssClass,
         destroyOnClose: true,
         buttons: [
-          { text: request.cancelText ?? t('base.cancel'), onClick: () => resolve(false) },
+          // Escape cancels; Enter is left alone, as these confirm clearing and deleting.
+          { text: request.cancelText ?? t('base.cancel'), keyCodes: [27], onClick: () => resolve(false) },
           { text: request.okText ?? t('base.confirm'), strong: true, onClick: () => resolve(true) },
         ],
       })

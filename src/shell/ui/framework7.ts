@@ -50,7 +50,8 @@ import 'framework7/components/tooltip/css'
 import 'framework7/components/grid/css'
 import 'framework7/components/skeleton/css'
 import 'framework7/components/typography/css'
-import 'framework7-icons/css/framework7-icons.css'
+import './icons.css'
+import './a11y.css'
 
 let installed = false
 

@@ -17,6 +17,11 @@ function startWorker(): WorkerLike {
 
 /** The page's shared highlighter; its worker (library core and seven grammars) loads on first use. */
 export function pageHighlighter(): HighlightClient {
-  client ??= createHighlightClient({ createWorker: startWorker })
+  client ??= createWorkerHighlighter()
   return client
+}
+
+/** A highlighter with a worker of its own (same grammars and limits), whose jobs never supersede the preview's. */
+export function createWorkerHighlighter(): HighlightClient {
+  return createHighlightClient({ createWorker: startWorker })
 }

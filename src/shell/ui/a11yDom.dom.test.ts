@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { installA11yObserver } from './a11yDom'
+
+const flush = (): Promise<void> => new Promise((resolve) => { setTimeout(resolve, 0) })
+let remove: (() => void) | undefined
+afterEach(() => { remove?.(); remove = undefined; document.body.innerHTML = '' })
+
+function frame(html: string): HTMLElement {
+  document.body.innerHTML = html
+  remove = installA11yObserver(() => 'Back')
+  return document.body
+}
+
+describe('installA11yObserver', () => {
+  it('hides plain icon glyphs but leaves icons that carry their own name', async () => {
+    const body = frame('<i class="icon f7-icons" id="a">link</i><i class="f7-icons" role="img" aria-label="Failed" id="b">xmark</i>')
+    body.insertAdjacentHTML('beforeend', '<button id="c"><i class="iconfont icon-gear"></i>General</button>')
+    await flush()
+    expect(['#a', '#b', '#c i', '#c'].map((sel) => document.querySelector(sel)?.getAttribute('aria-hidden') ?? null)).toEqual(['true', null, 'true', null])
+  })
+
+  it('makes navbar titles headings by where they sit, and follows their text', async () => {
+    frame(`
+      <div class="view view-main"><div class="page"><div class="navbar"><div class="title" id="main">Chats</div></div></div></div>
+      <div class="popup"><div class="navbar"><div class="title" id="popup"></div></div></div>`)
+    const popupTitle = document.getElementById('popup') as HTMLElement
+    expect(document.getElementById('main')?.getAttribute('aria-level')).toBe('1')
+    expect(popupTitle.getAttribute('role')).toBeNull()
+    popupTitle.textContent = 'Settings'
+    await flush()
+    expect([popupTitle.getAttribute('role'), popupTitle.getAttribute('aria-level')]).toEqual(['heading', '2'])
+  })
+
+  it('names empty back links, puts script-only links in the tab order and keeps history pages inert', async () => {
+    frame(`
+      <div class="page" id="p1"><div class="navbar"><a class="link back" href="#" id="back"><i class="icon"></i></a></div>
+      <a class="item-link smart-select" id="pick">Model</a><a class="item-link" href="/x/" id="real">X</a></div>`)
+    expect(document.getElementById('back')?.getAttribute('aria-label')).toBe('Back')
+    expect(['pick', 'real'].map((id) => document.getElementById(id)?.getAttribute('tabindex') ?? null)).toEqual(['0', null])
+    const page = document.getElementById('p1') as HTMLElement
+    page.setAttribute('aria-hidden', 'true')
+    await flush()
+    expect(page.hasAttribute('inert')).toBe(true)
+    page.removeAttribute('aria-hidden')
+    await flush()
+    expect(page.hasAttribute('inert')).toBe(false)
+  })
+
+  it('keeps a side panel inert while it is neither open nor pinned', async () => {
+    frame('<div class="panel panel-right" id="right"><button>Close</button></div><div class="panel panel-left panel-in-breakpoint" id="left"></div>')
+    const right = document.getElementById('right') as HTMLElement
+    expect([right.hasAttribute('inert'), document.getElementById('left')?.hasAttribute('inert')]).toEqual([true, false])
+    right.classList.add('panel-in')
+    await flush()
+    expect(right.hasAttribute('inert')).toBe(false)
+    right.classList.replace('panel-in', 'panel-out')
+    await flush()
+    expect(right.hasAttribute('inert')).toBe(true)
+  })
+})
