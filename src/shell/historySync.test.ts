@@ -82,7 +82,7 @@ describe('HistorySync', () => {
     expect(a.stack).toEqual(['/'])
     await b.move(1)
     expect(a.stack).toEqual(['/', '/chat/1/'])
-    expect(a.opened).toEqual(['forward:/chat/1/'])
+    expect(a.opened).toEqual(['onTop:/chat/1/'])
     expect(b.urls()).toEqual(['/#0', '/chat/1/#1', '/setting-index/#2'])
   })
 

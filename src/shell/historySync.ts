@@ -28,9 +28,9 @@ export interface ScreensPort {
   back(): Promise<boolean>
   /**
    * Opens an address: 'root' replaces everything shown by that screen (an entry from before a
-   * reload), 'forward' opens it on top (browser forward).
+   * reload), 'onTop' opens it on top (browser forward).
    */
-  open(address: string, how: 'root' | 'forward'): Promise<void>
+  open(address: string, how: 'root' | 'onTop'): Promise<void>
 }
 
 const KEY = 'velmorDepth'
@@ -113,7 +113,7 @@ export class HistorySync {
     this.handling = true
     try {
       if (to < from) await this.walkBack(from - to, this.history.currentUrl())
-      else if (to > from) await this.screens.open(this.history.currentUrl(), 'forward')
+      else if (to > from) await this.screens.open(this.history.currentUrl(), 'onTop')
     } finally {
       this.handling = false
     }

@@ -105,7 +105,7 @@ function openPopupAt(route: string, className: string, size: string, query?: Rec
 }
 
 /** Opens what a main-view screen needs: 'root' replaces the pages shown, otherwise it is a new page. */
-function showMain(url: string, how: 'root' | 'forward'): void {
+function showMain(url: string, how: 'root' | 'onTop'): void {
   mainRouter()?.navigate(url, how === 'root' ? { reloadAll: true, animate: false } : {})
 }
 
@@ -122,7 +122,7 @@ function waitFor(done: () => boolean, limitMs: number): Promise<boolean> {
 }
 
 /** Shows a screen; `how` says whether it replaces the pages shown or comes on top. */
-async function showScreen(screen: Screen, how: 'root' | 'forward'): Promise<void> {
+async function showScreen(screen: Screen, how: 'root' | 'onTop'): Promise<void> {
   switch (screen.kind) {
     case 'home':
     case 'unknown':
@@ -167,7 +167,7 @@ async function openFile(page: string, path: string): Promise<void> {
   currentF7()?.panel.open('.panel-workspace')
 }
 
-async function openAddress(address: string, how: 'root' | 'forward'): Promise<void> {
+async function openAddress(address: string, how: 'root' | 'onTop'): Promise<void> {
   const { screen, notice } = await checked(parseAddress(address))
   await showScreen(screen, how)
   if (notice) toast(t(notice), 'info', 'gray', 'center', NOTICE_MS)
@@ -183,7 +183,7 @@ export async function startAddressNavigation(): Promise<void> {
   const reloaded = depthOfHistoryState(window.history.state) !== undefined
   const target = parseAddress(start)
   const waited = await waitFor(() => !!mainRouter() && !!document.querySelector('.view-main .page'), 5000)
-  if (waited && target.kind !== 'home') await openAddress(start, reloaded ? 'root' : 'forward')
+  if (waited && target.kind !== 'home') await openAddress(start, reloaded ? 'root' : 'onTop')
   await waitFor(() => !mainRouter() || (mainRouter() as { allowPageChange?: boolean }).allowPageChange !== false, 2000)
   startHistorySync({
     address: shownAddress,
@@ -204,5 +204,5 @@ function shownAddress(): string {
 
 /** Opens a conversation by its address (notification clicks, in-app links). */
 export function openConversationAddress(conversationId: string): void {
-  void openAddress(formatAddress({ kind: 'chat', id: conversationId }), 'forward')
+  void openAddress(formatAddress({ kind: 'chat', id: conversationId }), 'onTop')
 }

@@ -184,7 +184,7 @@ function installGates(): boolean {
 export interface AddressBook {
   address(): string
   firstAddress(): string
-  open(address: string, how: 'root' | 'forward'): Promise<void>
+  open(address: string, how: 'root' | 'onTop'): Promise<void>
 }
 
 /** Starts keeping the address and the browser history in step; call once the start screen is shown. */
