@@ -8,7 +8,8 @@ function rig(current = '/home/') {
   let now = 0
   const state = { busy: false, current }
   const router: GatedRouter = {
-    navigate: (url) => { calls.push(url); state.current = url },
+    // a page that fails to load never becomes the page shown
+    navigate: (url) => { calls.push(url); if (!url.includes('broken')) state.current = url },
     back: () => { calls.push('back') },
     currentUrl: () => state.current,
     busy: () => state.busy,

@@ -118,8 +118,21 @@ export class NavGate {
 
   private start(req: NavRequest): void {
     this.inFlight = req
-    this.limit = this.timers.setTimeout(() => this.settled(), NAV_SETTLE_LIMIT_MS)
+    this.limit = this.timers.setTimeout(() => {
+      this.repeat = undefined
+      this.settled()
+    }, NAV_SETTLE_LIMIT_MS)
     this.run(req)
+    if (req.kind === 'navigate' && !req.always) this.watchArrival(req)
+  }
+
+  /** Some page changes end without the event the gate listens to: the page being shown and still counts. */
+  private watchArrival(req: NavRequest & { kind: 'navigate' }): void {
+    this.timers.setTimeout(() => {
+      if (this.inFlight !== req) return
+      if (this.repeat === undefined && pathOf(this.router.currentUrl()) === pathOf(req.url) && !this.router.busy()) this.settled()
+      else this.watchArrival(req)
+    }, NAV_BUSY_POLL_MS)
   }
 
   private run(req: NavRequest): void {

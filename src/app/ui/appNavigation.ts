@@ -141,9 +141,15 @@ async function showScreen(screen: Screen, how: 'root' | 'onTop'): Promise<void> 
       if (how === 'root') showMain('/home/', 'root')
       openPopupAt(settingsRoute('index'), 'settings-popup-link', popupSize('normal'))
       if (screen.page !== 'index') {
-        const ready = await waitFor(() => !!document.querySelector('.popup.modal-in .view .page'), 3000)
-        const inner = document.querySelector<ViewEl>('.popup.modal-in .view')?.f7View?.router
-        if (ready) inner?.navigate(settingsRoute(screen.page))
+        const innerRouter = (): (RouterLike & { __velmorGate?: { pending: boolean } }) | undefined =>
+          document.querySelector<ViewEl>('.popup.modal-in .view')?.f7View?.router
+        // The wide popup opens its first item by itself: the page asked for comes after it.
+        const ready = await waitFor(() => {
+          const r = innerRouter()
+          const firstItemIn = !wide() || r !== undefined && r.history.length >= 2
+          return !!r && !!document.querySelector('.popup.modal-in .view .page') && firstItemIn && !r.__velmorGate?.pending
+        }, 3000)
+        if (ready) innerRouter()?.navigate(settingsRoute(screen.page))
       }
       return
     }
