@@ -1,10 +1,9 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
-// Each worker runs one test file with its own browser. More than four gain little (the longest
-// file bounds the run) and make the timing-sensitive tests flaky on a shared machine;
-// VELMOR_E2E_WORKERS overrides it.
-const workers = Number(process.env.VELMOR_E2E_WORKERS) || Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2)))
+// Each worker runs one test file with its own browser: half the cores, at most six (more make the
+// timing-sensitive tests flaky on a shared machine); VELMOR_E2E_WORKERS overrides it.
+const workers = Number(process.env.VELMOR_E2E_WORKERS) || Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   test: {

@@ -16,11 +16,23 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
 export const WIDE = { width: 1280, height: 800 }
 export const NARROW = { width: 390, height: 844 }
 
-export interface PageOptions { readonly width?: number; readonly height?: number; readonly consent?: boolean; readonly storage?: Record<string, string>; readonly locale?: string }
+export interface PageOptions {
+  readonly width?: number
+  readonly height?: number
+  readonly consent?: boolean
+  readonly storage?: Record<string, string>
+  readonly locale?: string
+  /** A touch screen: `locator.tap()` works and the page sees touch input. */
+  readonly touch?: boolean
+}
 
 /** A fresh context and page; by default consent is already given so the dialog stays away. */
 export async function openPage(browser: Browser, path = '/', opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? WIDE.width, height: opts.height ?? WIDE.height }, ...(opts.locale ? { locale: opts.locale } : {}) })
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? WIDE.width, height: opts.height ?? WIDE.height },
+    hasTouch: opts.touch ?? false,
+    ...(opts.locale ? { locale: opts.locale } : {}),
+  })
   const storage: Record<string, string> = { ...(opts.consent === false ? {} : { 'velmor:privacyAgreed': '1' }), ...(opts.storage ?? {}) }
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('__e2e_seeded')) return

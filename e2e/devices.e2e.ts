@@ -31,6 +31,19 @@ async function addAgent(page: Page, wide: boolean): Promise<void> {
   await page.locator('.add-agent-popup-link .add-agent-create:not(.disabled)').waitFor({ timeout: 8_000 })
 }
 
+/** Whether the add-device failure box lies wholly inside the visible part of its popup. */
+function failureInSight(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const box = document.querySelector('.add-device-popup-link .add-device-failure')
+    const content = document.querySelector('.add-device-popup-link .page-content')
+    if (!box || !content) return false
+    const b = box.getBoundingClientRect()
+    const c = content.getBoundingClientRect()
+    const bottom = Math.min(c.bottom, window.innerHeight)
+    return b.height > 0 && b.top >= c.top && b.bottom <= bottom + 1
+  })
+}
+
 describe('devices and pairing', () => {
   let browser: Browser
   let relay: Relay
@@ -159,6 +172,8 @@ describe('devices and pairing', () => {
     expect(await failure.locator('.add-device-failure-detail').textContent()).toContain('Auth exchange failed')
     expect(await screen.locator('.add-device-token').inputValue()).toBe(refused)
     expect(await failure.locator('.add-device-retry').textContent()).toBe('Retry')
+    // the popup is shorter than its page at this size: the failure scrolls into sight by itself
+    await expect.poll(() => failureInSight(page)).toBe(true)
     expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
 
     // a direct link whose session token the relay refuses: the failure comes within 10 s
@@ -169,10 +184,7 @@ describe('devices and pairing', () => {
       .toBe(`The relay at ${host} cannot be reached.`)
     expect(Date.now() - pressed).toBeLessThan(10_000)
     expect(await failure.locator('.add-device-failure-detail').textContent()).toContain('WebSocket closed before it opened')
-    if (process.env.VELMOR_SCREENSHOTS) {
-      await failure.scrollIntoViewIfNeeded()
-      await page.screenshot({ path: 'docs/pairing-errors.png' })
-    }
+    if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: 'docs/pairing-errors.png' })
 
     // Retry with the right link pairs and closes the screen
     await screen.locator('.add-device-token').fill(relay.pairingLink)
@@ -262,6 +274,17 @@ describe('devices and pairing', () => {
     if (!(await page.locator('.panel-left.panel-in').count())) await page.locator('.home-panel-link').click()
     await page.locator('.panel-left.panel-in .panel-agent-row').first().waitFor()
     await snap(page, 'docs/panel-narrow.png')
+
+    // every device and agent row shows its more button, and its menu (the long press's sheet) opens from the keyboard too
+    const moreButtons = page.locator('.panel-left.panel-in .panel-ellipsis')
+    expect(await moreButtons.count()).toBe(2)
+    for (const button of await moreButtons.all()) expect(await button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await page.locator('.panel-left.panel-in .panel-device-row .panel-ellipsis').focus()
+    await page.keyboard.press('Enter')
+    const deviceSheet = page.locator('.actions-modal.modal-in')
+    await expect.poll(() => deviceSheet.locator('.actions-button').allTextContents()).toEqual(['Rename', 'Delete', 'Cancel'])
+    await page.keyboard.press('Escape')
+    await deviceSheet.waitFor({ state: 'detached' })
 
     // a long press opens the action sheet; delete from it
     const agentRow = page.locator('.panel-left.panel-in .panel-agent-row').first()

@@ -45,12 +45,15 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'update.elReadyBody': ['version'], 'setting.newVersionDetail': ['version'],
   'update.elCheckFailed': ['msg'], 'user.resendVerifyConfirm': ['email'],
   'chatInput.removeContext': ['path'],
-  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'],
+  'workspace.actionsFor': ['name'], 'workspace.deleteConfirm': ['name'], 'workspace.discardText': ['name'], 'workspace.keptCopyLabel': ['name'],
 }
 
 // Accessible names and tooltips of icon-only controls, beyond the list above.
 const NOTIFY_KEYS = ['taskEnds', 'taskEndsHint', 'denied', 'unsupported', 'updateReady', 'updateReload', 'offline', 'offlineText'].map((k) => `notify.${k}`)
-const WORKSPACE_KEYS = ['preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow'].map((k) => `workspace.${k}`)
+const WORKSPACE_KEYS = [
+  'preview', 'actionsFor', 'previewTooLarge', 'previewTooSlow', 'edit', 'unsaved', 'saveUnsaved', 'discardTitle', 'discardText', 'discard',
+  'changedTitle', 'changedText', 'overwrite', 'reload', 'goneTitle', 'saveAsNew', 'keptCopy', 'keptCopyLabel', 'useMine', 'dropCopy', 'binary', 'noAnswer',
+].map((k) => `workspace.${k}`)
 // States of replies and of prompts waiting to be sent.
 const DURABLE_KEYS = [
   'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',

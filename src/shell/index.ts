@@ -7,7 +7,7 @@ export {
 export { useTheme, type UseThemeOptions } from './ui/useTheme'
 export { setupFramework7, loadToolkitComponents, withToolkitComponents, type LazyToolkitComponent } from './ui/framework7'
 export { currentF7 } from './ui/toolkit'
-export { askConfirm, askText } from './ui/dialogs'
+export { askConfirm, askText, askChoice, type ChoiceButton } from './ui/dialogs'
 export { default as AppFrame } from './ui/AppFrame.vue'
 export { default as AppPopup } from './ui/AppPopup.vue'
 export { default as AppPopover } from './ui/AppPopover.vue'

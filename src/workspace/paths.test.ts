@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { breadcrumbs, entryPath, fileName, newFilePath, renamedPath } from './paths'
+import { breadcrumbs, entryPath, fileName, folderOf, newFilePath, renamedPath } from './paths'
 
 describe('workspace paths', () => {
   it.each([
@@ -40,5 +40,14 @@ describe('workspace paths', () => {
 
   it('file name is the last segment, or the whole path', () => {
     expect([fileName('src/a/b.ts'), fileName('Makefile')]).toEqual(['b.ts', 'Makefile'])
+  })
+
+  it.each([
+    ['src/components/Button.vue', 'src/components/'],
+    ['src/a.ts', 'src/'],
+    ['README.md', './'],
+    ['/abs.txt', './'],
+  ])('folder of %s is %s', (path, folder) => {
+    expect(folderOf(path)).toBe(folder)
   })
 })

@@ -49,3 +49,12 @@ export function renamedPath(path: string, currentPath: string, typed: string): s
   const parent = at >= 0 ? path.slice(0, at) : currentPath === ROOT_PATH ? '' : currentPath
   return parent === '' ? name : `${parent}/${name}`
 }
+
+/**
+ * Folder of a file as the editor's path line shows it, with a trailing "/" ("src/components/");
+ * "./" for a file in the root.
+ */
+export function folderOf(path: string): string {
+  const at = path.lastIndexOf('/')
+  return at <= 0 ? './' : `${path.slice(0, at)}/`
+}

@@ -2,8 +2,8 @@
 export const SUCCESS_TOAST_MS = 1800
 /** How long a failure toast of a file operation stays, ms. */
 export const FAILURE_TOAST_MS = 2000
-/** Fixed subtitle of the editor's title. */
-export const EDITOR_SUBTITLE = '/…/'
+/** How long a save waits for the device's current file before it gives up without writing, ms. */
+export const CHECK_TIMEOUT_MS = 10_000
 /** Largest content (characters) the preview highlights; beyond it shows plain text with a note. */
 export const HIGHLIGHT_SIZE_LIMIT = 256 * 1024
 /** A highlight that takes longer than this (ms), plus `HIGHLIGHT_MS_PER_KB` per KB, is abandoned for plain text. */
@@ -45,6 +45,24 @@ export const WORKSPACE_TEXT = {
   previewTooLarge: 'workspace.previewTooLarge',
   previewTooSlow: 'workspace.previewTooSlow',
   loadingFile: 'workspace.loadingFile',
+  edit: 'workspace.edit',
+  unsaved: 'workspace.unsaved',
+  saveUnsaved: 'workspace.saveUnsaved',
+  discardTitle: 'workspace.discardTitle',
+  discardText: 'workspace.discardText',
+  discard: 'workspace.discard',
+  changedTitle: 'workspace.changedTitle',
+  changedText: 'workspace.changedText',
+  overwrite: 'workspace.overwrite',
+  reload: 'workspace.reload',
+  goneTitle: 'workspace.goneTitle',
+  saveAsNew: 'workspace.saveAsNew',
+  keptCopy: 'workspace.keptCopy',
+  keptCopyLabel: 'workspace.keptCopyLabel',
+  useMine: 'workspace.useMine',
+  dropCopy: 'workspace.dropCopy',
+  binary: 'workspace.binary',
+  noAnswer: 'workspace.noAnswer',
   cancel: 'app.cancel',
   close: 'base.close',
 } as const

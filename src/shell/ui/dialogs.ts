@@ -48,6 +48,45 @@ export function askText(text: string, title: string, value: string): Promise<str
   })
 }
 
+/** One button of `askChoice`. `Escape` marks the button Escape presses, `Enter` the one Enter presses. */
+export interface ChoiceButton<C extends string> {
+  readonly value: C
+  readonly text: string
+  /** The main choice: a filled button. */
+  readonly strong?: boolean
+  readonly color?: string
+  readonly key?: 'Enter' | 'Escape'
+}
+
+const KEY_CODES = { Enter: [13], Escape: [27] } as const
+
+/**
+ * A dialog with a title, a text and several buttons (stacked when more than two). Resolves the
+ * value of the pressed button, and `dismissed` for a backdrop tap, or at once when the toolkit is
+ * not up yet.
+ */
+export function askChoice<C extends string>(title: string, text: string, buttons: readonly ChoiceButton<C>[], dismissed: C): Promise<C> {
+  return new Promise((resolve) => {
+    const app = f7
+    if (!app?.dialog) { resolve(dismissed); return }
+    const dialog = app.dialog.create({
+      title: escapeHtml(title),
+      text: text === '' ? undefined : escapeHtml(text),
+      verticalButtons: buttons.length > 2,
+      destroyOnClose: true,
+      buttons: buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        strong: b.strong ?? false,
+        color: b.color,
+        keyCodes: b.key ? [...KEY_CODES[b.key]] : undefined,
+        onClick: () => { resolve(b.value) },
+      })),
+    })
+    dialog.on('closed', () => { resolve(dismissed) })
+    dialog.open()
+  })
+}
+
 /**
  * A two-button confirmation with the given texts (the catalogue's OK and Cancel otherwise);
  * resolves true on the bold button, false otherwise or without a toolkit.

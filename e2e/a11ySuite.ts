@@ -5,7 +5,7 @@ import { pairFromHome, sendPrompt, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
 const LAYOUTS = [['wide', WIDE], ['narrow', NARROW]] as const
-const THEMES = ['light', 'dark'] as const
+type Theme = 'light' | 'dark'
 
 /** Collects axe's findings (WCAG 2.1 A/AA and best practices) screen by screen, so one run names them all. */
 function scanner(page: Page, layout: string, theme: string): { scan: (screen: string) => Promise<void>; found: string[] } {
@@ -35,13 +35,16 @@ async function openPanel(page: Page, wide: boolean): Promise<void> {
   await page.locator('.panel-left.panel-in').waitFor()
 }
 
-describe('every screen passes axe', () => {
+/** The axe walk of every screen in one layout and theme; one file each, so the four run side by side. */
+export function a11yScreens(layout: (typeof LAYOUTS)[number][0], theme: Theme): void {
+describe(`every screen passes axe (${layout}, ${theme})`, () => {
   let browser: Browser
   let relay: Relay
   withRelayAndBrowser({ port: 0, chunkDelayMs: 2 }, (b, r) => { browser = b; relay = r })
 
-  for (const [layout, size] of LAYOUTS) {
-    for (const theme of THEMES) {
+  const size = LAYOUTS.find(([l]) => l === layout)?.[1] ?? WIDE
+  {
+    {
       const wide = layout === 'wide'
       const storage = { 'zel:settings': JSON.stringify({ theme, language: 'en' }) }
 
@@ -206,3 +209,4 @@ describe('every screen passes axe', () => {
     }
   }
 })
+}
