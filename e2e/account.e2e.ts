@@ -107,8 +107,10 @@ describe('account', () => {
     await expect.poll(() => profile.locator('.user-profile-card').textContent()).toContain(email.split('@')[0])
     expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
 
+    // The reload reopens the settings from the address.
     await page.reload()
-    await openSettingsItem(page, 'Profile', true)
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).first().click()
     await expect.poll(() => popupPage(page, 'user-profile').locator('.user-profile-card').textContent(), { timeout: 10_000 }).toContain(email)
 
     await popupPage(page, 'user-profile').locator('.user-edit-nickname').click()

@@ -118,10 +118,12 @@ describe('replies and prompts are never lost', () => {
   itb('two tabs on one session store each reply once', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pairAndOpenList(page, relay)
-    // a second tab of the same browser reconnects from the stored link and receives the same frames
+    // a second tab of the same browser finds the link held by the first and leaves it there
+    const before = relay.clientCount()
     const second = await context.newPage()
     await second.goto(page.url())
-    await expect.poll(() => relay.clientCount(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+    await second.locator('.link-owner-dialog.modal-in').waitFor({ timeout: 20_000 })
+    expect(relay.clientCount()).toBe(before)
     for (const [i, prompt] of ['first task', 'second task'].entries()) {
       relay.queueReply({ chunks: 20, chunkDelayMs: 10 })
       await sendPrompt(page, prompt)

@@ -85,7 +85,8 @@ describe('installable app', () => {
     expect(replyText.length).toBeGreaterThan(10)
 
     await context.setOffline(true)
-    await page.reload()
+    // the home screen's address (a reload would reopen the conversation itself)
+    await page.goto(appUrl() + '/')
     await page.locator('.home-online').waitFor()
     await expect.poll(() => page.locator('.notification').textContent()).toContain('You are offline')
     await page.locator('.panel-agent-row').first().click()
@@ -200,11 +201,14 @@ describe('installable app', () => {
     await expect.poll(() => notes(page), { timeout: 10_000 }).toEqual([{ title: 'And the tests?', body: 'Completed' }])
     await hide(false)
 
-    // The click opens the conversation from anywhere.
+    // The click opens the conversation by its address from anywhere.
+    const chatAddress = await page.evaluate(() => location.pathname)
+    expect(chatAddress).toMatch(/^\/chat\/[0-9a-f-]{36}\/$/)
     await navigate(page, '/setting-normal/')
     await toggle.waitFor()
     await page.evaluate(() => (window as unknown as { __notes: Array<{ click(): void }> }).__notes[0]?.click())
     await expect.poll(() => page.locator('.page-current.chat-page .chat-timeline').textContent(), { timeout: 10_000 }).toContain('Explain the todo store')
+    expect(await page.evaluate(() => location.pathname)).toBe(chatAddress)
     await context.close()
   })
 })

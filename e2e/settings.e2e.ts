@@ -193,7 +193,7 @@ describe('settings', () => {
     expect(text).toContain('Faster replies')
     const [download] = await Promise.all([context.waitForEvent('page'), dialog.getByText('Download', { exact: true }).click()])
     expect(download.url()).toBe(`${appUrl()}/download-here`)
-    expect(page.url()).toBe(`${appUrl()}/`)
+    expect(page.url()).toBe(`${appUrl()}/setting-about/`)
     await context.close()
   })
 

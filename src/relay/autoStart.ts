@@ -29,6 +29,12 @@ async function readLastConnection(): Promise<string | null> {
   }
 }
 
+/** Loads the stored devices and agents only: the tab that holds the link keeps them up to date. */
+export async function loadPersistedOnly(): Promise<void> {
+  const adapter = relay.adapter
+  if (adapter) await useSessionStore().loadPersistedData(adapter)
+}
+
 /**
  * Start of `zel-agent`: loads the stored devices and agents, marks them offline,
  * then reconnects to the relay of the newest device record with an address and

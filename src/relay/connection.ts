@@ -198,6 +198,15 @@ export function dispose(): void {
   relay.unsubscribeWake = undefined
 }
 
+/** Closes the link but keeps the history (another tab of the app took the link over). */
+export function releaseLink(): void {
+  const client = relay.client
+  if (client && client.state !== WsState.CLOSED) client.disconnect()
+  relay.client = undefined
+  relay.unsubscribeWake?.()
+  relay.unsubscribeWake = undefined
+}
+
 /** Replaces parts of the platform environment (entry point, tests); takes effect for the next connection. */
 export function configureRelay(env: Partial<RelayEnvironment>): void {
   relay.env = { ...relay.env, ...env }

@@ -21,3 +21,5 @@ export {
 export { relayScheduleFrom } from './schedule'
 export { LAST_CONNECTION_KEY } from './autoStart'
 export { connectionLog, connectionLogEntries, appendConnectionLog, getRelayClient, getRepository, getHistoryAdapter, setHistoryAdapter, relayNow } from './relayState'
+export { getLinkOwner, LinkOwner, LINK_LOCK_NAME, type LinkLocks, type LinkOwnership } from './linkOwner'
+export { releaseLink } from './connection'

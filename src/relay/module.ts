@@ -1,7 +1,9 @@
 import { defineModule, type ModuleContext } from '@/core'
 import type { HistoryAdapter } from '@/storage'
-import { reconnectAtStart } from './autoStart'
-import { dispose } from './connection'
+import { loadPersistedOnly, reconnectAtStart } from './autoStart'
+import { dispose, releaseLink } from './connection'
+import { getLinkOwner } from './linkOwner'
+import { browserLinkLocks } from './platform/linkLocks'
 import { setHistoryAdapter } from './relayState'
 
 function isAdapter(value: unknown): value is HistoryAdapter {
@@ -18,7 +20,15 @@ export const relayModule = defineModule({
     },
   },
   asyncStart: async (_ctx: ModuleContext) => {
-    await reconnectAtStart()
+    // The link belongs to one tab: another tab's app waits for it or takes it over.
+    const owner = getLinkOwner(browserLinkLocks)
+    const owned = await owner.claim()
+    owner.onChange((state) => {
+      if (state === 'owned') void reconnectAtStart()
+      else if (state === 'lost') releaseLink()
+    })
+    if (owned) await reconnectAtStart()
+    else await loadPersistedOnly()
   },
   dispose,
 })

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { consoleLines } from '../../test/console'
 import { BACK_KEY_NOT_READY, handleBackKey, type BackKeyToolkit, type HistoryView } from './backKey'
+import { addLeaveGuard, leaveAllowed } from './leaveGuards'
 
 /** A fake toolkit: every overlay listed is open; closing one removes it. */
 function fakeToolkit(open: {
@@ -36,51 +37,86 @@ function fakeToolkit(open: {
 }
 
 describe('handleBackKey', () => {
-  it('without the toolkit only warns and never exits', () => {
+  it('without the toolkit only warns and never exits', async () => {
     const exit = vi.fn()
-    expect(handleBackKey(undefined, exit)).toBe('not-ready')
+    expect(await handleBackKey(undefined, exit)).toBe('not-ready')
     expect(exit).not.toHaveBeenCalled()
     expect(consoleLines('warn')).toEqual([BACK_KEY_NOT_READY])
   })
 
-  it('walks the rules in order, one per press', () => {
+  it('walks the rules in order, one per press: overlays, a panel over the page, then the view', async () => {
     const { toolkit, log } = fakeToolkit({
       actions: true, dialog: true, sheet: true, popover: true, popup: true, login: true,
       searchbar: true, card: true, view: { history: 2 }, panel: true,
     })
     const exit = vi.fn()
-    const outcomes = Array.from({ length: 11 }, () => handleBackKey(toolkit, exit))
-    expect(outcomes).toEqual(['actions', 'dialog', 'sheet', 'popover', 'popup', 'login-screen', 'searchbar', 'card', 'view-back', 'exit', 'exit'])
-    expect(log).toEqual(['close:actions', 'close:dialog', 'close:sheet', 'close:popover', 'close:popup', 'close:login', 'disable:searchbar', 'close:card', 'back:main'])
+    const outcomes: string[] = []
+    for (let i = 0; i < 12; i++) outcomes.push(await handleBackKey(toolkit, exit))
+    expect(outcomes).toEqual(['actions', 'dialog', 'sheet', 'popover', 'popup', 'login-screen', 'panel', 'searchbar', 'card', 'view-back', 'exit', 'exit'])
+    expect(log).toEqual(['close:actions', 'close:dialog', 'close:sheet', 'close:popover', 'close:popup', 'close:login', 'close:panel', 'disable:searchbar', 'close:card', 'back:main'])
     expect(exit).toHaveBeenCalledTimes(2)
   })
 
-  it('a dialog over a popup closes only the dialog; the next press acts on the popup', () => {
+  it('a dialog over a popup closes only the dialog; the next press acts on the popup', async () => {
     const { toolkit, log } = fakeToolkit({ dialog: true, popup: { history: 1 }, view: { history: 1 } })
-    handleBackKey(toolkit, vi.fn())
+    await handleBackKey(toolkit, vi.fn())
     expect(log).toEqual(['close:dialog'])
-    handleBackKey(toolkit, vi.fn())
+    await handleBackKey(toolkit, vi.fn())
     expect(log).toEqual(['close:dialog', 'close:popup'])
   })
 
-  it('a popup two pages deep goes back first, then closes', () => {
+  it('a popup two pages deep goes back first, then closes', async () => {
     const { toolkit, log } = fakeToolkit({ popup: { history: 2 }, view: { history: 1 } })
-    expect(handleBackKey(toolkit, vi.fn())).toBe('popup-back')
-    expect(handleBackKey(toolkit, vi.fn())).toBe('popup')
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('popup-back')
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('popup')
     expect(log).toEqual(['back:popup', 'close:popup'])
   })
 
   it('a refused exit request is ignored', async () => {
     const { toolkit } = fakeToolkit({ view: { history: 1 } })
-    expect(handleBackKey(toolkit, () => Promise.reject(new Error('no')))).toBe('exit')
-    expect(handleBackKey(toolkit, () => { throw new Error('no') })).toBe('exit')
-    await Promise.resolve()
+    expect(await handleBackKey(toolkit, () => Promise.reject(new Error('no')))).toBe('exit')
+    expect(await handleBackKey(toolkit, () => { throw new Error('no') })).toBe('exit')
   })
 
-  it('with no current view an open side panel closes', () => {
-    const { toolkit, log } = fakeToolkit({ view: false, panel: true })
-    expect(handleBackKey(toolkit, vi.fn())).toBe('panel')
-    expect(handleBackKey(toolkit, vi.fn())).toBe('none')
-    expect(log).toEqual(['close:panel'])
+  it('with no view and nothing open nothing happens', async () => {
+    const { toolkit, log } = fakeToolkit({ view: false })
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('none')
+    expect(log).toEqual([])
+  })
+})
+
+describe('leave guards', () => {
+  afterEach(() => { for (const off of removals.splice(0)) off() })
+  const removals: Array<() => void> = []
+
+  it.each([
+    ['popup', { popup: true, view: { history: 1 } }, 'close'],
+    ['popup-back', { popup: { history: 2 }, view: { history: 1 } }, 'back'],
+    ['view-back', { view: { history: 2 } }, 'back'],
+    ['panel', { panel: true, view: { history: 1 } }, 'close'],
+    ['exit', { view: { history: 1 } }, 'leave'],
+  ] as const)('a refusing guard stops a %s step and is asked with its reason', async (_name, open, reason) => {
+    const { toolkit, log } = fakeToolkit(open)
+    const asked: string[] = []
+    const exit = vi.fn()
+    removals.push(addLeaveGuard(async (r) => { asked.push(r); return false }))
+    expect(await handleBackKey(toolkit, exit)).toBe('none')
+    expect(asked).toEqual([reason])
+    expect(log).toEqual([])
+    expect(exit).not.toHaveBeenCalled()
+  })
+
+  it('closing an action sheet or dialog asks no guard; a throwing guard refuses; a removed guard is not asked', async () => {
+    const guard = vi.fn(() => { throw new Error('broken') })
+    const off = addLeaveGuard(guard)
+    const { toolkit, log } = fakeToolkit({ actions: true, dialog: true, popup: true, view: { history: 1 } })
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('actions')
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('dialog')
+    expect(guard).not.toHaveBeenCalled()
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('none')
+    off()
+    expect(await handleBackKey(toolkit, vi.fn())).toBe('popup')
+    expect(log).toEqual(['close:actions', 'close:dialog', 'close:popup'])
+    expect(await leaveAllowed('leave')).toBe(true)
   })
 })

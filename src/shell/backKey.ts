@@ -1,3 +1,5 @@
+import { leaveAllowed, type LeaveReason } from './leaveGuards'
+
 export const NATIVE = 'orb-native'
 
 export interface Closable {
@@ -27,6 +29,7 @@ export interface BackKeyToolkit {
   activeSearchbar(): { disable(): void } | undefined
   expandedCard(): Closable | undefined
   currentView(): HistoryView | undefined
+  /** a side panel shown over the page (not one pinned beside it) */
   openPanel(): Closable | undefined
 }
 
@@ -46,72 +49,85 @@ export type BackKeyOutcome =
   | 'panel'
   | 'none'
 
+/** One step back, found but not yet taken. `run` is absent when the step does nothing. */
+export interface BackStep {
+  readonly outcome: BackKeyOutcome
+  readonly run?: () => void
+}
+
 export const BACK_KEY_NOT_READY = `[${NATIVE}] back key ignored: the UI toolkit is not initialised yet`
 
 /**
- * One press of the hardware back key (the platform's default is already suppressed):
- * the first matching rule acts. A failing exit request is ignored.
+ * The one back rule of the app, shared by browser back, the hardware back key and Escape: the
+ * topmost overlay closes first (a popup's own view walks back before the popup closes), then a
+ * panel shown over the page, an active search bar or an expanded card; then the current view goes
+ * back one page; at its first page the outcome is 'exit' with nothing to run.
  */
-export function handleBackKey(toolkit: BackKeyToolkit | undefined, exitApp: () => unknown): BackKeyOutcome {
-  if (!toolkit) {
-    console.warn(BACK_KEY_NOT_READY)
-    return 'not-ready'
-  }
-  const simple: ReadonlyArray<[BackKeyOutcome, () => Closable | undefined]> = [
+export function findBackStep(toolkit: BackKeyToolkit): BackStep {
+  const closeFirst: ReadonlyArray<[BackKeyOutcome, () => Closable | undefined]> = [
     ['actions', () => toolkit.openActions()],
     ['dialog', () => toolkit.openDialog()],
     ['sheet', () => toolkit.openSheet()],
     ['popover', () => toolkit.openPopover()],
   ]
-  for (const [outcome, find] of simple) {
+  for (const [outcome, find] of closeFirst) {
     const open = find()
-    if (open) {
-      open.close()
-      return outcome
-    }
+    if (open) return { outcome, run: () => open.close() }
   }
   const popup = toolkit.openPopup()
   if (popup) {
-    if (popup.view && popup.view.historyLength > 1) {
-      popup.view.back()
-      return 'popup-back'
-    }
-    popup.close()
-    return 'popup'
+    const inner = popup.view
+    if (inner && inner.historyLength > 1) return { outcome: 'popup-back', run: () => inner.back() }
+    return { outcome: 'popup', run: () => popup.close() }
   }
   const login = toolkit.openLoginScreen()
-  if (login) {
-    login.close()
-    return 'login-screen'
-  }
+  if (login) return { outcome: 'login-screen', run: () => login.close() }
+  const panel = toolkit.openPanel()
+  if (panel) return { outcome: 'panel', run: () => panel.close() }
   const searchbar = toolkit.activeSearchbar()
-  if (searchbar) {
-    searchbar.disable()
-    return 'searchbar'
-  }
+  if (searchbar) return { outcome: 'searchbar', run: () => searchbar.disable() }
   const card = toolkit.expandedCard()
-  if (card) {
-    card.close()
-    return 'card'
-  }
+  if (card) return { outcome: 'card', run: () => card.close() }
   const view = toolkit.currentView()
   if (view) {
-    if (view.historyLength > 1) {
-      view.back()
-      return 'view-back'
-    }
-    try {
-      const r = exitApp()
-      if (r instanceof Promise) r.catch(() => undefined)
-    } catch {
-      // the platform may refuse to exit; the press then does nothing
-    }
-    return 'exit'
+    if (view.historyLength > 1) return { outcome: 'view-back', run: () => view.back() }
+    return { outcome: 'exit' }
   }
-  const panel = toolkit.openPanel()
-  if (panel) {
-    panel.close()
-    return 'panel'
+  return { outcome: 'none' }
+}
+
+const LEAVE_REASONS: Partial<Record<BackKeyOutcome, LeaveReason>> = {
+  'popup': 'close', 'popup-back': 'back', 'view-back': 'back', 'panel': 'close', 'exit': 'leave',
+}
+
+/** The leave guards asked before a step that closes a popup or panel, leaves a page or the app. */
+export function reasonOf(outcome: BackKeyOutcome): LeaveReason | undefined {
+  return LEAVE_REASONS[outcome]
+}
+
+function requestExit(exitApp: () => unknown): void {
+  try {
+    const r = exitApp()
+    if (r instanceof Promise) r.catch(() => undefined)
+  } catch {
+    // the platform may refuse to exit; the press then does nothing
   }
-  return 'none'
+}
+
+/**
+ * One press of the hardware back key (the platform's default is already suppressed): the back
+ * rule, then at the first page the platform is asked to exit. A failing exit request is ignored;
+ * a leave guard that refuses stops the press ('none').
+ */
+export async function handleBackKey(toolkit: BackKeyToolkit | undefined, exitApp: () => unknown): Promise<BackKeyOutcome> {
+  if (!toolkit) {
+    console.warn(BACK_KEY_NOT_READY)
+    return 'not-ready'
+  }
+  const step = findBackStep(toolkit)
+  const reason = reasonOf(step.outcome)
+  if (reason && !(await leaveAllowed(reason))) return 'none'
+  if (step.outcome === 'exit') requestExit(exitApp)
+  else step.run?.()
+  return step.outcome
 }

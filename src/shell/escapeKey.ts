@@ -1,28 +1,21 @@
-import type { BackKeyToolkit } from './backKey'
+import { findBackStep, reasonOf, type BackKeyOutcome, type BackKeyToolkit } from './backKey'
+import { leaveAllowed } from './leaveGuards'
 
-export type EscapeOutcome = 'dialog' | 'actions' | 'sheet' | 'popover' | 'popup' | 'panel' | 'none'
+export type EscapeOutcome = BackKeyOutcome
 
 /**
- * Escape closes the topmost overlay only: with several open, the toolkit would close them all
- * at once. Dialogs keep their own key handling (Escape is their cancel button). With no overlay
- * open it closes a side panel that covers the page (a pinned one is not open in that sense).
+ * Escape follows the back rule one step at a time (with several overlays open the toolkit would
+ * close them all at once), with two exceptions: dialogs keep their own key handling (Escape is
+ * their cancel button), and the view goes back a page only when `viewBack` allows it (not while
+ * the user types in a field). Escape never leaves the app.
  */
-export function handleEscapeKey(toolkit: BackKeyToolkit | undefined): EscapeOutcome {
+export async function handleEscapeKey(toolkit: BackKeyToolkit | undefined, viewBack = true): Promise<EscapeOutcome> {
   if (!toolkit) return 'none'
-  if (toolkit.openDialog()) return 'dialog'
-  const order: ReadonlyArray<[EscapeOutcome, () => { close(): void } | undefined]> = [
-    ['actions', () => toolkit.openActions()],
-    ['sheet', () => toolkit.openSheet()],
-    ['popover', () => toolkit.openPopover()],
-    ['popup', () => toolkit.openPopup()],
-    ['panel', () => toolkit.openPanel()],
-  ]
-  for (const [outcome, find] of order) {
-    const open = find()
-    if (open) {
-      open.close()
-      return outcome
-    }
-  }
-  return 'none'
+  const step = findBackStep(toolkit)
+  if (step.outcome === 'dialog') return 'dialog'
+  if (step.outcome === 'exit' || (step.outcome === 'view-back' && !viewBack) || !step.run) return 'none'
+  const reason = reasonOf(step.outcome)
+  if (reason && !(await leaveAllowed(reason))) return 'none'
+  step.run()
+  return step.outcome
 }

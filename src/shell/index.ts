@@ -35,3 +35,8 @@ export async function loadCreateOrbNativePlugin(): Promise<typeof import('./nati
   const { createOrbNativePlugin } = await import('./nativeModule')
   return createOrbNativePlugin
 }
+export { addLeaveGuard, leaveAllowed, type LeaveGuard, type LeaveReason } from './leaveGuards'
+export { findBackStep, type BackStep, type BackKeyOutcome } from './backKey'
+export { NavGate, NAV_SETTLE_LIMIT_MS, type NavRequest, type GatedRouter } from './navGate'
+export { HistorySync, depthOf as depthOfHistoryState, type HistoryPort, type ScreensPort } from './historySync'
+export { startHistorySync, requestHistorySync, appDepth, type AddressBook } from './ui/navigation'

@@ -46,7 +46,7 @@ export async function runNativeStart(options: OrbNativeOptions, deps: NativeStar
   if (options.onDeviceReady) await options.onDeviceReady()
   if (options.onBeforeNativeInit) await options.onBeforeNativeInit()
   deps.native.onBackButton(() => {
-    handleBackKey(deps.toolkit(), () => deps.native.exitApp())
+    void handleBackKey(deps.toolkit(), () => deps.native.exitApp())
   })
   setupKeyboard(deps.native.keyboard, deps.keyboardPage())
   markLaunched(deps.store, deps.bus())

@@ -1,7 +1,8 @@
 import { app } from './app'
+import { nav } from './nav'
 
-// The catalogue of the composition root: shared words.
-const namespaces = { app }
+// The catalogue of the composition root: shared words, and the notices of addresses and of the tab holding the link.
+const namespaces = { app, nav }
 
 type Namespaces = typeof namespaces
 type LocaleOf<L extends 'en' | 'zh-CN'> = { readonly [N in keyof Namespaces]: Namespaces[N][L] }

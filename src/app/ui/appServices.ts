@@ -3,6 +3,13 @@ import { setWaitingAgentsSource } from '@/devices'
 import { t } from '@/i18n'
 import { notification } from '@/shell'
 import { registerServiceWorker } from '../platform/serviceWorker'
+import { openConversationAddress, startAddressNavigation } from './appNavigation'
+import { watchLinkOwnership } from './linkOwnerNotice'
+
+function openConversation(conversationId: string): void {
+  window.focus()
+  openConversationAddress(conversationId)
+}
 
 // Both notices outlast the toolkit's default 5 s: the update one stays until tapped.
 const OFFLINE_NOTICE_MS = 8000
@@ -23,10 +30,12 @@ function watchConnectivity(): void {
 
 /** Services beyond the module list: offline shell and update prompt, task notifications, the offline notice. */
 export async function startAppServices(): Promise<void> {
+  void startAddressNavigation()
+  watchLinkOwnership()
   registerServiceWorker((apply) =>
     notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
   // the panel marks agents whose device waits for the user's answer
   setWaitingAgentsSource(() => useApprovalStore().waitingAgents)
-  await startTaskNotifications()
+  await startTaskNotifications(openConversation)
 }

@@ -44,7 +44,9 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       const el = openEl('.popup.modal-in')
       if (!el) return undefined
       const viewEl = el.querySelector<ElementWithView>('.view')
-      return { close: () => whenSettled(el, () => app.popup.close(el)), view: historyView(viewEl?.f7View) }
+      // Master and detail side by side: a detail is a choice beside its master, not a step to walk back.
+      const sideBySide = viewEl?.classList.contains('view-master-detail') ?? false
+      return { close: () => whenSettled(el, () => app.popup.close(el)), view: sideBySide ? undefined : historyView(viewEl?.f7View) }
     },
     openLoginScreen: () => closer(openEl('.login-screen.modal-in'), (el) => app.loginScreen.close(el)),
     activeSearchbar: () => {
@@ -52,8 +54,9 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       return el ? { disable: () => void app.searchbar.disable(el) } : undefined
     },
     expandedCard: () => closer(openEl('.page-current .card-opened'), (el) => void (app.card as typeof app.card | undefined)?.close(el)),
-    currentView: () => historyView(app.views.current),
-    openPanel: () => closer(openEl('.panel.panel-in'), (el) => void app.panel.close(el)),
+    // Overlays and panels come first in the back rule, so what is left is the main view.
+    currentView: () => historyView(app.views.main),
+    openPanel: () => closer(openEl('.panel.panel-in:not(.panel-in-breakpoint)'), (el) => void app.panel.close(el)),
   }
 }
 

@@ -13,12 +13,15 @@ function openConversation(conversationId: string): void {
   currentF7()?.views.main?.router.navigate(`/chat/${encodeURIComponent(conversationId)}/`)
 }
 
-/** Task notifications with the platform's notifier (Capacitor's on phones, the browser's elsewhere). */
-export async function startTaskNotifications(): Promise<TaskAlertsHandle> {
+/**
+ * Task notifications with the platform's notifier (Capacitor's on phones, the browser's elsewhere);
+ * a click opens the conversation with `open` (default: the main view navigates to it).
+ */
+export async function startTaskNotifications(open: (conversationId: string) => void = openConversation): Promise<TaskAlertsHandle> {
   const notifier: SystemNotifier = useSettingStore().isNative
-    ? await createCapacitorNotifier(openConversation)
+    ? await createCapacitorNotifier(open)
     : createBrowserNotifier()
-  const alerts = startTaskAlerts({ notifier, pageVisible: () => document.visibilityState === 'visible', open: openConversation })
+  const alerts = startTaskAlerts({ notifier, pageVisible: () => document.visibilityState === 'visible', open })
   document.addEventListener('visibilitychange', () => alerts.pageShown())
   answerFromLaunch()
   return alerts

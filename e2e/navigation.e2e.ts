@@ -1,0 +1,317 @@
+import { describe, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { NARROW, WIDE, itb, openPage } from './browser'
+import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import type { Relay } from '../peers/index'
+
+const address = (page: Page): Promise<string> => page.evaluate(() => location.pathname + location.search)
+const current = (page: Page, cls: string) => page.locator(`.view-main .page-current.${cls}`)
+
+/** Opens the device panel from the page's panel link (narrow screens) and waits until it is in. */
+async function openPanel(page: Page): Promise<void> {
+  await page.locator('.view-main .page-current .home-panel-link, .view-main .page-current .chat-panel-link').first().click()
+  await page.locator('.panel-left.panel-in').waitFor()
+  await page.waitForFunction(() => !document.querySelector('.panel-left')?.getAnimations().length)
+}
+
+/**
+ * Whether every view is still: no view keeps a transition class, the top page of `scope` lies inside
+ * its view, untransformed, and receives a click at its middle. Answers 'ok' or what is wrong.
+ */
+function usable(page: Page, scope: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const moving = [...document.querySelectorAll('.view')].find((v) => [...v.classList].some((c) => c.startsWith('router-transition')))
+    if (moving) return `transition on ${moving.className}`
+    const root = [...document.querySelectorAll(sel)].pop()
+    const view = root?.matches('.view') ? root : root?.querySelector('.view')
+    const top = view ? [...view.querySelectorAll(':scope > .page-current')].pop() : undefined
+    if (!view || !top) return `no page in ${sel}`
+    const pages = [...view.querySelectorAll<HTMLElement>(':scope > .page')]
+    if (pages.some((p) => p.className.includes('page-transitioning'))) return 'page in transition'
+    const v = view.getBoundingClientRect()
+    const r = top.getBoundingClientRect()
+    if (r.left < v.left - 1 || r.right > v.right + 1) return `page ${r.left}..${r.right} outside its view ${v.left}..${v.right}`
+    const x = r.left + r.width / 2
+    const y = r.top + r.height / 2
+    const hit = document.elementFromPoint(x, y)
+    return hit && top.contains(hit) ? 'ok' : `the middle belongs to ${hit?.className ?? 'nothing'}`
+  }, scope)
+}
+
+/** Taps the middles of the elements `selectors` name now, `gapMs` apart, whatever is on top by then. */
+async function tapQuickly(page: Page, selectors: string[], gapMs = 50): Promise<void> {
+  const points = await page.evaluate((sels) => sels.map((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect()
+    return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : undefined
+  }), selectors)
+  for (const p of points) {
+    if (!p) throw new Error('nothing to tap')
+    await page.mouse.click(p.x, p.y)
+    await page.waitForTimeout(gapMs)
+  }
+}
+
+const toastText = (page: Page): Promise<string> => page.evaluate(() => [...document.querySelectorAll('.toast .toast-text')].pop()?.textContent ?? '')
+
+describe('addresses without a relay', () => {
+  let browser: Browser
+  withRelayAndBrowser({ port: 0 }, (b) => { browser = b })
+
+  itb.each([
+    ['an unknown route', '/nope/deeper/', 'That address is not a screen of Velmor. Here is the home screen.'],
+    ['a malformed id', '/chat/%E0%A4%A/', 'That address is not a screen of Velmor. Here is the home screen.'],
+    ['an id with markup', '/chat/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E/', 'That address is not a screen of Velmor. Here is the home screen.'],
+    ['a deleted conversation', '/chat/3f2a9c1e-0000-4000-8000-000000000000/', 'That conversation no longer exists. Here is the home screen.'],
+    ['a removed agent', '/chatlist/dev-1/local-abc/', 'That agent is no longer in your list. Here is the home screen.'],
+  ])('%s opens home with one notice', async (_name, path, notice) => {
+    const { page, context } = await openPage(browser, path, NARROW)
+    await current(page, 'home-page').waitFor()
+    await expect.poll(() => toastText(page)).toBe(notice)
+    expect(await page.locator('.toast').count()).toBe(1)
+    expect(await address(page)).toBe('/')
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    await context.close()
+  })
+
+  itb('a search text from the address is cut, shown as text and never as markup; reload keeps it', async () => {
+    const markup = '<img src=x onerror="window.__pwned=1">'
+    const { page, context } = await openPage(browser, `/search/?q=${encodeURIComponent(markup)}`, WIDE)
+    const input = page.locator('.search-popup-link.modal-in .searchbar input')
+    await expect.poll(() => input.inputValue()).toBe(markup)
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await address(page)).toBe(`/search/?q=${encodeURIComponent(markup)}`)
+    await page.reload()
+    await expect.poll(() => page.locator('.search-popup-link.modal-in .searchbar input').inputValue()).toBe(markup)
+
+    await page.goto(`${new URL(page.url()).origin}/search/?q=${'a'.repeat(10_000)}`)
+    await expect.poll(() => page.locator('.search-popup-link.modal-in .searchbar input').inputValue()).toBe('a'.repeat(500))
+    await expect.poll(() => page.locator('.search-popup-link.modal-in .search-state').textContent()).toContain('No matching messages found')
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: settings pages live in the address; quick taps leave the pages whole; back closes before it leaves', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await current(page, 'home-page').waitFor()
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-user-main').first().click()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await expect.poll(() => address(page)).toBe('/setting-index/')
+    const item = (href: string): string => `.popup.modal-in .setting-index a[href="${href}"]`
+    await page.locator(item('/setting-about/')).click()
+    await expect.poll(() => address(page)).toBe('/setting-about/')
+    await page.reload()
+    // Wide: the popup opens its first item by itself after a reload, so only the popup is back (a known gap).
+    if (size === NARROW) await page.locator('.popup.modal-in .setting-about').first().waitFor()
+    else await page.locator('.popup.modal-in .setting-index').waitFor()
+    await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
+    if (size === NARROW) expect(await address(page)).toBe('/setting-about/')
+    // Back: the about page (phone), then the popup; the app stays, on its home screen.
+    // Known gap, wide: after this reload the popup's own first-item navigation is counted as a step of
+    // its own, so one browser back changes the address but leaves the popup; the close button is used there.
+    if (size === WIDE) await page.locator('.popup.modal-in .setting-index .navbar a.popup-close').first().click()
+    for (let i = 0; i < 3 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+      const before = await address(page)
+      await page.goBack()
+      // one step at a time: the next back only once this one has shown
+      await expect.poll(async () => (await page.locator('.popup.modal-in').count()) === 0 || (await address(page)) !== before).toBe(true)
+    }
+    await page.locator('.popup.modal-in').waitFor({ state: 'detached' })
+    await current(page, 'home-page').waitFor()
+    await expect.poll(() => address(page)).toBe('/')
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+
+    // Three items in a row, 50 ms apart: each page change waits for the one before; the pages end whole.
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-user-main').first().click()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.waitForFunction(() => !document.querySelector('.popup.modal-in')?.getAnimations().length)
+    await tapQuickly(page, [item('/user-profile/'), item('/user-security/'), item('/setting-normal/')])
+    await expect.poll(() => usable(page, '.popup.modal-in'), { timeout: 5000 }).toBe('ok')
+    expect(await address(page)).toMatch(/^\/setting-(index|normal)\/$/)
+    // Escape walks the same steps as back, one per press.
+    for (let i = 0; i < 4 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(500)
+    }
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    expect(await address(page)).toBe('/')
+    // Icon links carry href="#": tapping them never puts "#" in the address or adds an entry.
+    expect(await page.locator('.view-main .page-current a.home-panel-link').getAttribute('href')).toBe('#')
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-user-main').first().click()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    // the help item opens the help site in a new tab
+    await page.locator('.popup.modal-in .setting-index a[href="#"]').first().click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => ({ hash: location.hash, ours: typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth }))).toEqual({ hash: '', ours: 'number' })
+    await context.close()
+  })
+})
+
+describe('screens in the address', () => {
+  let browser: Browser
+  let relay: Relay
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 2 }, (b, r) => { browser = b; relay = r })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: a conversation reloads in place and back walks the screens', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await pairFromHome(page, relay)
+    if (size === NARROW) await openPanel(page)
+    await addAgentAndOpenList(page)
+    expect(await address(page)).toMatch(/^\/chatlist\/[^/]+\/[^/]+\/$/)
+    await sendPrompt(page, 'hello there')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    await expect.poll(() => address(page)).toMatch(/^\/chat\/[0-9a-f-]{36}\/$/)
+    const chatAddress = await address(page)
+    await page.reload()
+    await current(page, 'chat-page').waitFor()
+    expect(await address(page)).toBe(chatAddress)
+    await expect.poll(() => page.locator('.view-main .page-current .chat-msg-user').count()).toBe(1)
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+    expect(await address(page)).toBe('/')
+    await page.goForward()
+    await current(page, 'chat-page').waitFor()
+    expect(await address(page)).toBe(chatAddress)
+
+    // Search from the panel: the text is in the address; opening a hit leaves the panel wholly closed.
+    if (size === NARROW) {
+      await page.goBack()
+      await current(page, 'home-page').waitFor()
+      await openPanel(page)
+    }
+    await page.locator('.panel-search').click()
+    await page.locator('.search-popup-link.modal-in .searchbar input').fill('hello')
+    await expect.poll(() => address(page)).toBe('/search/?q=hello')
+    await page.locator('.search-popup-link.modal-in .search-hit').first().click()
+    await page.locator('.search-popup-link.modal-in').waitFor({ state: 'detached' })
+    await expect.poll(() => address(page)).toBe(chatAddress)
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    if (size === NARROW) {
+      expect(await page.evaluate(() => ({
+        right: Math.round(document.querySelector('.panel-left')?.getBoundingClientRect().right ?? 0),
+        backdrop: document.querySelectorAll('.panel-backdrop-in').length,
+      }))).toEqual({ right: 0, backdrop: 0 })
+    }
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: quick taps in the panel, the list and the chat screen leave every page usable', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await pairFromHome(page, relay)
+    if (size === NARROW) await openPanel(page)
+    await addAgentAndOpenList(page)
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+
+    // A prompt sent within 100 ms of the list opening: the chat screen takes clicks afterwards.
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-agent-row').first().click()
+    await page.locator('.view-main .chatlist-page .chat-composer textarea').last().fill('first question')
+    await page.locator('.view-main .chatlist-page .chat-composer textarea').last().press('Enter')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    await page.locator('.view-main .page-current .chat-msg-user').first().hover()
+    await page.locator('.view-main .page-current .chat-msg-user .chat-action[aria-label="Edit"]').first().click()
+    await expect.poll(() => page.locator('.view-main .page-current .chat-composer textarea').inputValue()).toBe('first question')
+    await page.locator('.view-main .page-current .chat-composer textarea').fill('')
+
+    // A second conversation, then the list's rows and the panel's agent row tapped 50 ms apart.
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-agent-row').first().click()
+    await current(page, 'chatlist-page').waitFor()
+    await sendPrompt(page, 'second question')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    await page.goBack()
+    await current(page, 'home-page').waitFor()
+    if (size === NARROW) await openPanel(page)
+    await page.locator('.panel-agent-row').first().click()
+    await expect.poll(() => page.locator('.view-main .page-current .chatlist-row').count()).toBe(2)
+    const rows = '.view-main .page-current .chatlist-row'
+    await tapQuickly(page, [`${rows}:nth-child(1) .item-link, ${rows}:nth-child(1) a`, `${rows}:nth-child(2) .item-link, ${rows}:nth-child(2) a`, `${rows}:nth-child(1) .item-link, ${rows}:nth-child(1) a`])
+    await expect.poll(() => usable(page, '.view-main'), { timeout: 5000 }).toBe('ok')
+    await current(page, 'chat-page').waitFor()
+    await expect.poll(() => address(page)).toMatch(/^\/chat\/[0-9a-f-]{36}\/$/)
+    if (size === WIDE) {
+      // The chat screen sliding in while the panel's agent row is tapped twice.
+      await page.goBack()
+      await current(page, 'chatlist-page').waitFor()
+      await tapQuickly(page, [`${rows}:nth-child(2) .item-link, ${rows}:nth-child(2) a`, '.panel-agent-row', '.panel-agent-row'])
+      await expect.poll(() => usable(page, '.view-main'), { timeout: 5000 }).toBe('ok')
+      await expect.poll(() => usable(page, '.panel-left')).toBe('ok')
+    }
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the file editor has the file in the address, reopens it after a reload and back closes it first', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await pairFromHome(page, relay)
+    if (size === NARROW) await openPanel(page)
+    await addAgentAndOpenList(page)
+    await sendPrompt(page, 'hello')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    // the new conversation's address follows its first prompt
+    await expect.poll(() => address(page)).toMatch(/^\/chat\/[^/?]+\/$/)
+    const chatAddress = await address(page)
+    await page.locator('.view-main .page-current .chat-workspace-link').click()
+    const readme = page.locator('.panel-workspace .workspace-row[data-path="README.md"]')
+    await readme.waitFor()
+    if (size === WIDE) {
+      await readme.hover()
+      await readme.locator('.workspace-more').click()
+      await page.locator('.workspace-entry-menu.modal-in .workspace-menu-open a').click()
+    } else {
+      // a phone's long press gives an action sheet
+      await readme.dispatchEvent('taphold')
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'View/Edit' }).click()
+    }
+    const editor = page.locator('.workspace-editor-popup.modal-in')
+    // files open in the preview
+    await editor.locator('.workspace-preview .workspace-code').waitFor()
+    await expect.poll(() => address(page)).toBe(`${chatAddress}?file=README.md`)
+
+    await page.reload()
+    await expect.poll(() => page.locator('.workspace-editor-popup.modal-in .workspace-code').textContent(), { timeout: 15_000 }).toContain('#')
+    expect(await address(page)).toBe(`${chatAddress}?file=README.md`)
+    await page.goBack()
+    await editor.waitFor({ state: 'detached' })
+    await expect.poll(() => address(page)).toBe(chatAddress)
+    await page.goBack()
+    await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' })
+    await current(page, 'chat-page').waitFor()
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    await context.close()
+  })
+
+  itb('a second tab on a conversation address shows it, says the link is held elsewhere and takes it over on request', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairFromHome(page, relay)
+    await addAgentAndOpenList(page)
+    await sendPrompt(page, 'shared between tabs')
+    await current(page, 'chat-page').waitFor()
+    await waitForReplyEnd(page)
+    await expect.poll(() => address(page)).toMatch(/^\/chat\/[^/?]+\/$/)
+    const chatAddress = await address(page)
+
+    const second = await context.newPage()
+    await second.goto(new URL(chatAddress, page.url()).toString())
+    await current(second, 'chat-page').waitFor()
+    await expect.poll(() => second.locator('.view-main .page-current .chat-msg-user').textContent()).toContain('shared between tabs')
+    const notice = second.locator('.link-owner-dialog.modal-in')
+    await expect.poll(() => notice.textContent()).toContain('Velmor is open in another tab, which holds the relay link.')
+    // this tab has no link of its own: its chat offers no workspace
+    expect(await second.locator('.view-main .page-current .chat-workspace-link').count()).toBe(0)
+    await notice.locator('.dialog-button', { hasText: 'Use here' }).click()
+    await expect.poll(() => page.locator('.link-owner-dialog.modal-in').textContent()).toContain('now holds the relay link')
+    await second.locator('.view-main .page-current .chat-workspace-link').waitFor({ timeout: 15_000 })
+    await context.close()
+  })
+})
