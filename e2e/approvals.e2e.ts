@@ -96,7 +96,8 @@ describe('approvals', () => {
       await pairAndOpenList(page, relay)
       await sendPrompt(page, 'Install after a reload')
       await card(page).waitFor({ timeout: 10_000 })
-      await page.reload()
+      // a fresh load of home (a reload would reopen the conversation, whose address is in the bar)
+      await page.goto(new URL('/', page.url()).toString())
       // home lists it; its row opens the conversation at the card
       const row = page.locator('.page-current .needs-you-row')
       await row.waitFor({ timeout: 10_000 })
