@@ -1,5 +1,4 @@
 import { useSettingStore } from '@/settings'
-import { requestCapacitorPermission } from '../platform/capacitorNotifier'
 import { notificationPermission, requestNotificationPermission } from '../platform/systemNotifier'
 import { NOTIFY_SETTING } from '../taskAlertsService'
 import { t } from '@/i18n'
@@ -26,7 +25,7 @@ export async function toggleTaskNotifications(on: boolean): Promise<boolean> {
   }
   let granted: boolean
   if (store.isNative) {
-    granted = await requestCapacitorPermission().catch(() => false)
+    granted = await import('../platform/capacitorNotifier').then((m) => m.requestCapacitorPermission()).catch(() => false)
   } else {
     const permission = await requestNotificationPermission()
     if (permission === 'unsupported') {

@@ -1,6 +1,5 @@
 import { currentF7 } from '@/shell'
 import { useSettingStore } from '@/settings'
-import { createCapacitorNotifier } from '../platform/capacitorNotifier'
 import { createBrowserNotifier } from '../platform/systemNotifier'
 import type { SystemNotifier } from '../taskAlerts'
 import { watch } from 'vue'
@@ -18,8 +17,9 @@ function openConversation(conversationId: string): void {
  * a click opens the conversation with `open` (default: the main view navigates to it).
  */
 export async function startTaskNotifications(open: (conversationId: string) => void = openConversation): Promise<TaskAlertsHandle> {
+  // the phone notifier loads only where it is used, so the browser's first screen does not carry it
   const notifier: SystemNotifier = useSettingStore().isNative
-    ? await createCapacitorNotifier(open)
+    ? await (await import('../platform/capacitorNotifier')).createCapacitorNotifier(open)
     : createBrowserNotifier()
   const alerts = startTaskAlerts({ notifier, pageVisible: () => document.visibilityState === 'visible', open })
   document.addEventListener('visibilitychange', () => alerts.pageShown())
