@@ -1,6 +1,7 @@
 // A streamed reply through the app's real reply path (events from the link, the message store, the
 // timeline) with the reply written to the history while it streams, against the same run with
 // nothing written: what keeping a reply costs each chunk, and how often it writes.
+import { takeOverFrames } from '../timelineHost'
 import { createApp, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { MemoryKeyValueStore } from '@/core'
@@ -38,12 +39,7 @@ async function runOnce(chunks: readonly string[], persist: boolean): Promise<Run
   host.className = 'page-content'
   host.style.cssText = 'position:fixed;inset:0;width:800px;height:700px;overflow:auto'
   document.body.appendChild(host)
-  const realRaf = window.requestAnimationFrame.bind(window)
-  const realCancel = window.cancelAnimationFrame.bind(window)
-  let queue = new Map<number, FrameRequestCallback>()
-  let nextId = 1
-  window.requestAnimationFrame = (cb) => { const id = nextId++; queue.set(id, cb); return id }
-  window.cancelAnimationFrame = (id) => { queue.delete(id) }
+  const frames = takeOverFrames()
   const adapter = new IdbAdapter({ dbName: DB })
   setHistoryAdapter(adapter)
   const pinia = createPinia()
@@ -66,14 +62,7 @@ async function runOnce(chunks: readonly string[], persist: boolean): Promise<Run
       await nextTask()
       const start = performance.now()
       relayEvents.emit('reply:text', { type: 'agent_text', text, convId, seq, senderDeviceId: 'bench-device' })
-      await nextTick()
-      for (let r = 0; r < 3 && queue.size > 0; r++) {
-        const due = queue
-        queue = new Map()
-        const now = performance.now()
-        for (const cb of due.values()) cb(now)
-        await nextTick()
-      }
+      await frames.drain()
       void host.offsetHeight
       times.push(performance.now() - start)
     }
@@ -85,8 +74,7 @@ async function runOnce(chunks: readonly string[], persist: boolean): Promise<Run
       await new Promise((r) => setTimeout(r, 10))
     }
   } finally {
-    window.requestAnimationFrame = realRaf
-    window.cancelAnimationFrame = realCancel
+    frames.restore()
   }
   const elapsed = performance.now() - t0
   const rows = await adapter.getMessages(convId)

@@ -1,10 +1,8 @@
 // A streamed reply through the real message store, timeline and message item, chunk by chunk,
 // against the literal pipeline that segments, renders and sanitizes the whole reply every chunk.
-import { createApp, nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import { mountTimeline, takeOverFrames } from '../timelineHost'
+import { nextTick } from 'vue'
 import DOMPurify from 'dompurify'
-import { useMessageStore } from '@/chat'
-import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
 import { segmentReply } from '@/chat/replySegments'
 import { normalizeMarkdown } from '@/chat/markdownNormalize'
 import { renderMarkdownWhole } from '@/chat/markdownBlocks'
@@ -73,20 +71,8 @@ interface AppRun {
  */
 async function runApp(chunks: readonly string[]): Promise<AppRun> {
   const host = makeHost()
-  const realRaf = window.requestAnimationFrame.bind(window)
-  const realCancel = window.cancelAnimationFrame.bind(window)
-  let queue = new Map<number, FrameRequestCallback>()
-  let nextId = 1
-  window.requestAnimationFrame = (cb) => { const id = nextId++; queue.set(id, cb); return id }
-  window.cancelAnimationFrame = (id) => { queue.delete(id) }
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const app = createApp(ChatTimeline)
-  app.use(pinia)
-  app.mount(host)
-  const store = useMessageStore()
-  store.setConversation(CONV)
-  store.appendMessage({ id: 'u1', conversationId: CONV, kind: 'user', content: 'Explain the render path', metadata: null, createdAt: Date.now() })
+  const frames = takeOverFrames()
+  const { app, store } = mountTimeline(host, CONV)
   store.upsertStreamingAgentText(CONV, '', null)
   await nextTick()
   const times: number[] = []
@@ -101,14 +87,7 @@ async function runApp(chunks: readonly string[]): Promise<AppRun> {
       const start = performance.now()
       starts.push(start)
       store.upsertStreamingAgentText(CONV, chunk, null)
-      await nextTick()
-      for (let round = 0; round < 3 && queue.size > 0; round++) {
-        const due = queue
-        queue = new Map()
-        const now = performance.now()
-        for (const cb of due.values()) cb(now)
-        await nextTick()
-      }
+      await frames.drain()
       void host.offsetHeight
       times.push(performance.now() - start)
     }
@@ -121,8 +100,7 @@ async function runApp(chunks: readonly string[]): Promise<AppRun> {
     }
     app.unmount()
     host.remove()
-    window.requestAnimationFrame = realRaf
-    window.cancelAnimationFrame = realCancel
+    frames.restore()
   }
   const chunkAt = (t: number): number => { let i = 0; while (i < starts.length && (starts[i] ?? 0) <= t) i++; return i - 1 }
   return { times, longTasks: entries.map((e) => e.duration), longTaskChunks: entries.map((e) => chunkAt(e.startTime)) }

@@ -1,12 +1,10 @@
 // A reply streamed by the reference relay over a real socket, at fixed rates, into three pages in
 // one run: the app (message store, timeline, message item, with the toolkit's styles), a naive page
 // that renders and sanitizes the whole reply on every frame, and a floor page that only appends text.
-import { createApp, nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { mountTimeline } from '../timelineHost'
 import DOMPurify from 'dompurify'
 import toolkitCss from 'framework7/css/bundle?inline'
-import { useMessageStore } from '@/chat'
-import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
 import { decodeFrame } from '@/relay/frames'
 import { segmentReply } from '@/chat/replySegments'
 import { normalizeMarkdown } from '@/chat/markdownNormalize'
@@ -106,14 +104,7 @@ function naiveSink(host: HTMLElement): Sink {
 }
 
 function appSink(host: HTMLElement, conv: string): Sink {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const app = createApp(ChatTimeline)
-  app.use(pinia)
-  app.mount(host)
-  const store = useMessageStore()
-  store.setConversation(conv)
-  store.appendMessage({ id: 'u1', conversationId: conv, kind: 'user', content: 'Explain the render path', metadata: null, createdAt: Date.now() })
+  const { app, store } = mountTimeline(host, conv)
   return {
     // As the relay link does: decode the envelope once, then hand the text to the store.
     take(envelope) {
