@@ -63,7 +63,7 @@ const WORKSPACE_KEYS = [
 const DURABLE_KEYS = [
   'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
   ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
-  ...['queued', 'queuedHint', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
+  ...['queued', 'queuedHint', 'afterReply', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
 ]
 const NAV_KEYS = ['unknownAddress', 'staleConversation', 'staleAgent', 'otherTab', 'takeOver', 'tookOver'].map((k) => `nav.${k}`)
 const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']

@@ -6,7 +6,8 @@ import type { QueuedPrompt } from './composer'
 import { useMessageStore } from './messageStore'
 import { flushOutbox, type OutboxFlushPorts } from './outboxFlush'
 import { useOutboxStore } from './outboxStore'
-import { beginNumbering, startReply } from './replies'
+import { beginNumbering, replyActiveAt, startReply } from './replies'
+import { chatEvents, type TaskOutcomeEvent } from './notifications/taskOutcome'
 
 /**
  * The id the relay lists a stored device under now: its own, or that of the live entry of the same
@@ -25,6 +26,27 @@ export function deviceReachable(deviceId: string): boolean {
   return isLinkOpen() && useSessionStore().devices.some((d) => d.deviceId === deviceId)
 }
 
+let wakeTimer: ReturnType<typeof globalThis.setTimeout> | undefined
+let wakeDue = Infinity
+
+/** One timer for the earliest time a held conversation may go. */
+function wakeAt(at: number): void {
+  if (wakeTimer !== undefined && at >= wakeDue) return
+  if (wakeTimer !== undefined) globalThis.clearTimeout(wakeTimer)
+  wakeDue = at
+  wakeTimer = globalThis.setTimeout(() => {
+    wakeTimer = undefined
+    wakeDue = Infinity
+    void flushWaitingPrompts()
+  }, Math.max(0, at - relayNow()))
+}
+
+function stopWake(): void {
+  if (wakeTimer !== undefined) globalThis.clearTimeout(wakeTimer)
+  wakeTimer = undefined
+  wakeDue = Infinity
+}
+
 function ports(): OutboxFlushPorts {
   return {
     repo: () => getRepository(),
@@ -35,6 +57,8 @@ function ports(): OutboxFlushPorts {
       if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId)
       else beginNumbering(entry.conversationId)
     },
+    replyActiveAt,
+    wakeAt,
     now: relayNow,
   }
 }
@@ -51,6 +75,8 @@ export async function queuePrompt(prompt: QueuedPrompt): Promise<void> {
   const now = relayNow()
   const entry: OutboxRecord = { id: randomUuid(), ...prompt, contextFilePaths: [...prompt.contextFilePaths], state: 'queued', createdAt: now, updatedAt: now }
   await useOutboxStore().put(repo, entry)
+  // queued behind earlier prompts while the link is open: it goes in its turn
+  void flushWaitingPrompts()
 }
 
 /** "Retry" on a prompt that could not go: queued again and sent when possible. */
@@ -95,6 +121,20 @@ export function startOutbox(): () => void {
   }
   void load().then(flushWaitingPrompts)
   const onListed = (): void => { void load().then(flushWaitingPrompts) }
+  // a reply ended: the next prompt of its conversation may go. The end is told before the reply
+  // is settled, so look once it is; its prompts that went leave the outbox first.
+  const onEnded = (e: TaskOutcomeEvent): void => {
+    void Promise.resolve().then(async () => {
+      const repo = getRepository()
+      if (repo) await useOutboxStore().answered(repo, e.conversationId).catch(() => undefined)
+      await flushWaitingPrompts()
+    })
+  }
   relayEvents.on('devices:listed', onListed)
-  return () => relayEvents.off('devices:listed', onListed)
+  chatEvents.on('task:outcome', onEnded)
+  return () => {
+    relayEvents.off('devices:listed', onListed)
+    chatEvents.off('task:outcome', onEnded)
+    stopWake()
+  }
 }

@@ -11,7 +11,7 @@ import { useOutboxStore } from './outboxStore'
 import { PartialReplies } from './partialReplies'
 import { isProgressMarkerText } from './progressMarker'
 import { ReplyJournal } from './replyJournal'
-import { REASON_PARTIAL, readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
+import { REASON_PARTIAL, isReplyRunning, readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
 import { publishTaskOutcome } from './notifications/taskOutcome'
 
 const TAG = '[zel-agent]'
@@ -52,6 +52,8 @@ interface Runtime {
   readonly ended: Set<string>
   /** Ends that arrived while chunks before them were still missing; they apply once the gap is closed. */
   readonly deferredEnds: Map<string, TaskDoneFrame>
+  /** When each conversation's reply last showed life (start, chunk, status), ms. */
+  readonly lastActive: Map<string, number>
   readonly writer: () => boolean
   resumeDue: boolean
 }
@@ -89,6 +91,7 @@ function createRuntime(options: ReplyOptions): Runtime {
     senders: new Map(),
     ended: new Set(),
     deferredEnds: new Map(),
+    lastActive: new Map(),
     writer,
     resumeDue: false,
   }
@@ -232,6 +235,8 @@ function onText(frame: AgentTextFrame): void {
   const messages = useMessageStore()
   const conversationId = frame.convId !== undefined ? frame.convId : messages.conversationId
   if (!conversationId || !getRepository()) return
+  // a round marker carries no text, but it shows the task is alive
+  runtime().lastActive.set(conversationId, relayNow())
   if (frame.seq === undefined && isProgressMarkerText(frame.text)) return
   deliver(conversationId, { kind: 'text', frame })
 }
@@ -257,6 +262,7 @@ function onStatus(frame: StatusUpdateFrame): void {
   const state = live ? readReplyState(live).kind : undefined
   if (state !== 'streaming' && state !== 'interrupted') return
   const u = frame.update
+  runtime().lastActive.set(conversationId, relayNow())
   advance(conversationId, { type: 'status', update: u })
   if (u.status === STATUS_QUOTA) {
     const meta = refusalMetadata(u)
@@ -386,6 +392,7 @@ export function startReply(conversationId: string): void {
   }
   r.sequencer.begin(conversationId)
   r.partials.remove(conversationId)
+  r.lastActive.set(conversationId, relayNow())
   messages.upsertStreamingAgentText(conversationId, '', null, relayNow(), randomUuid())
 }
 
@@ -393,6 +400,14 @@ export function startReply(conversationId: string): void {
 export function beginNumbering(conversationId: string): void {
   runtime().sequencer.begin(conversationId)
   runtime().partials.remove(conversationId)
+  runtime().lastActive.set(conversationId, relayNow())
+}
+
+/** While C's reply runs: when it last showed life, ms; undefined when no reply of C runs. */
+export function replyActiveAt(conversationId: string): number | undefined {
+  const live = useMessageStore().liveReply(conversationId)
+  if (!live || !isReplyRunning(live)) return undefined
+  return runtime().lastActive.get(conversationId) ?? live.createdAt
 }
 
 /** The user asked C's device to stop: the end that follows makes the reply "stopped". */
