@@ -1,6 +1,7 @@
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
 import { createAgent, listAgents, listModels, stopTask, workspaceRequest, type RemoteCommand } from './commands'
 import { createDispatcher } from './dispatch'
+import { markAllDevicesOffline } from './deviceSync'
 import { relayEvents } from './events'
 import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError } from './exchange'
 import { RelayClient } from './relayClient'
@@ -46,6 +47,8 @@ export function connectRelay(address: string, token: string, sessionId: string):
     relay.client.disconnect()
     relay.client = undefined
   }
+  stopSlowRetry()
+  session.setLinkDown(false)
   relay.relayAddress = address
   relay.token = token
   log.addSecret(token)
@@ -61,6 +64,8 @@ export function connectRelay(address: string, token: string, sessionId: string):
   const live = () => relay.client === client
   client.on('open', () => {
     if (!live()) return
+    stopSlowRetry()
+    session.setLinkDown(false)
     session.setStatus('connected')
     appendConnectionLog(LOG.connected)
     relayEvents.emit('link:open', {})
@@ -68,18 +73,28 @@ export function connectRelay(address: string, token: string, sessionId: string):
   client.on('close', () => {
     if (!live()) return
     session.setStatus('disconnected')
+    // a slow attempt that failed again is no news: the link was down already
+    if (session.linkDown) return
     appendConnectionLog(LOG.disconnected)
     autoTerminate(REASON_WS_CLOSED, false)
   })
   client.on('error', () => {
     if (!live()) return
     session.setStatus('error')
+    if (session.linkDown) return
     appendConnectionLog(LOG.wsError)
     autoTerminate(REASON_WS_ERROR, false)
   })
   client.on('retry-exhausted', () => {
     if (!live()) return
-    appendConnectionLog(LOG.retriesUsedUp)
+    if (!session.linkDown) {
+      appendConnectionLog(LOG.retriesUsedUp)
+      session.setLinkDown(true)
+      // nothing reaches the devices now: the screens must not show them as online
+      void markAllDevicesOffline().catch(() => undefined)
+    }
+    if (session.status === 'connecting') session.setStatus('disconnected')
+    scheduleSlowRetry(client)
   })
   session.setStatus('connecting')
   session.setSessionId(sessionId)
@@ -137,6 +152,47 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
   connectRelay(wsAddressFromBase(base), result.jwt, result.sessionId)
 }
 
+/** Default wait between single attempts after the schedule was used up, ms. */
+export const SLOW_RETRY_MS = 60_000
+
+function stopSlowRetry(): void {
+  if (relay.slowRetryTimer !== undefined) relay.env.timers.clearTimeout(relay.slowRetryTimer)
+  relay.slowRetryTimer = undefined
+}
+
+/**
+ * A link whose schedule was used up is tried once a minute while the page is shown; a hidden
+ * page waits for the wake sources instead (it becoming visible is one).
+ */
+function scheduleSlowRetry(client: RelayClient): void {
+  stopSlowRetry()
+  relay.slowRetryTimer = relay.env.timers.setTimeout(() => {
+    relay.slowRetryTimer = undefined
+    if (relay.client !== client || !client.retryExhausted || client.state !== WsState.CLOSED) return
+    if (!relay.env.pageVisible()) {
+      scheduleSlowRetry(client)
+      return
+    }
+    appendConnectionLog(LOG.slowRetry)
+    useSessionStore().setStatus('connecting')
+    client.tryOnce()
+  }, relay.env.slowRetryMs ?? SLOW_RETRY_MS)
+}
+
+/**
+ * "Reconnect": a link that is down (closed, not already trying) starts again at once with a fresh
+ * schedule. False when there is no link to start or it is already open or opening.
+ */
+export function reconnectNow(): boolean {
+  const client = relay.client
+  if (!client || client.state === WsState.OPEN || client.state === WsState.CONNECTING) return false
+  stopSlowRetry()
+  appendConnectionLog(LOG.reconnectAsked)
+  useSessionStore().setStatus('connecting')
+  client.connect()
+  return true
+}
+
 /**
  * The network or the page came back ("online", "visible", or the native
  * layer's "resume"): a wanted connection whose schedule was used up starts
@@ -145,6 +201,7 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
 export function relayWake(source: WakeSource): void {
   const client = relay.client
   if (!client || !client.retryExhausted || client.state !== WsState.CLOSED) return
+  stopSlowRetry()
   appendConnectionLog(LOG.wake(source))
   useSessionStore().setStatus('connecting')
   client.connect()
@@ -196,6 +253,7 @@ export function dispose(): void {
   relay.repository = undefined
   relay.unsubscribeWake?.()
   relay.unsubscribeWake = undefined
+  stopSlowRetry()
 }
 
 /** Closes the link but keeps the history (another tab of the app took the link over). */
@@ -205,6 +263,7 @@ export function releaseLink(): void {
   relay.client = undefined
   relay.unsubscribeWake?.()
   relay.unsubscribeWake = undefined
+  stopSlowRetry()
 }
 
 /** Replaces parts of the platform environment (entry point, tests); takes effect for the next connection. */

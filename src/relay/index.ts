@@ -16,7 +16,7 @@ export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  connectRelay, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
+  connectRelay, reconnectNow, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
 export { relayScheduleFrom } from './schedule'
 export { LAST_CONNECTION_KEY } from './autoStart'

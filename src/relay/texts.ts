@@ -13,6 +13,8 @@ export const LOG = {
   wsError: '⚠️ WS error',
   retriesUsedUp: '⛔ Reconnect attempts used up; waiting for the network',
   wake: (source: string) => `♻️ Back ${source}: reconnecting`,
+  slowRetry: '♻️ Trying the link again',
+  reconnectAsked: '♻️ Reconnect asked: reconnecting',
   autoTerminated: (reason: string) => `⚠️ Agent task auto-terminated: ${reason}`,
   post: (url: string) => `→ POST ${url}`,
   exchangeFailed: (detail: string) => `✗ Auth exchange failed: ${detail}`,
