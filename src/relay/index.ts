@@ -13,6 +13,7 @@ export {
 export { useSessionStore } from './sessionStore'
 export { ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError } from './exchange'
 export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
+export { tryLink, exchangeForLink, relayAnswers } from './pairingLink'
 export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,

@@ -60,6 +60,8 @@ export interface RelayState {
   unsubscribeWake: (() => void) | undefined
   /** The next single attempt after the schedule was used up. */
   slowRetryTimer: unknown
+  /** A pairing link being tried beside the live one. */
+  pairingClient: RelayClient | undefined
 }
 
 export const relay: RelayState = {
@@ -71,6 +73,7 @@ export const relay: RelayState = {
   repository: undefined,
   unsubscribeWake: undefined,
   slowRetryTimer: undefined,
+  pairingClient: undefined,
 }
 
 export const log = new ConnectionLog(() => relay.env.timers.now())

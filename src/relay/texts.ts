@@ -15,6 +15,7 @@ export const LOG = {
   wake: (source: string) => `♻️ Back ${source}: reconnecting`,
   slowRetry: '♻️ Trying the link again',
   reconnectAsked: '♻️ Reconnect asked: reconnecting',
+  probe: (url: string) => `→ GET ${url} (does the relay's host answer?)`,
   autoTerminated: (reason: string) => `⚠️ Agent task auto-terminated: ${reason}`,
   post: (url: string) => `→ POST ${url}`,
   exchangeFailed: (detail: string) => `✗ Auth exchange failed: ${detail}`,
