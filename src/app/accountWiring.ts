@@ -1,4 +1,4 @@
-import { createUserModule, loadRefreshToken, userStore, type TokenVault } from '@/account'
+import { createUserModule, lastKnownProfile, loadRefreshToken, userStore, type TokenVault } from '@/account'
 import type { ModuleRecord } from '@/core'
 import { setPanelUserAccessor } from '@/devices'
 import { setSettingAccountPort } from '@/settings'
@@ -13,7 +13,9 @@ export async function createAccountModule(vault: TokenVault = getSecureStore()):
   const initialRefreshToken = await loadRefreshToken(vault)
   setPanelUserAccessor(() => {
     const store = userStore()
-    return store.isLoggedIn ? store.currentUser : undefined
+    if (store.isLoggedIn) return store.currentUser
+    // still logged in, the account service not answering yet (an offline start): the last known name
+    return store.currentUser === null && store.refreshToken !== null ? lastKnownProfile() : undefined
   })
   return createUserModule({
     vault,
