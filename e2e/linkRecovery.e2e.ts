@@ -118,4 +118,20 @@ describe('the relay link after failures', () => {
     expect(await page.locator('.panel-device-row .panel-dot.is-online').count()).toBe(1)
     await context.close()
   }, 120_000)
+
+  itb('a link given up on tries again by itself, slowly, while the page shows', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairFromHome(page, relay)
+    await addAgentAndOpenList(page)
+    await relay.setOffline(true)
+    await page.locator('.page-current .chat-link-down').waitFor({ timeout: TEST_RETRY_SPAN_MS + 15_000 })
+    // home counts the device as offline too
+    expect(await page.locator('.panel-device-row .panel-dot.is-offline').count()).toBe(1)
+    await relay.setOffline(false)
+    // no online or visibility event: the slow schedule alone brings the link back
+    await relay.waitForClients(1, TEST_RELAY_SCHEDULE.slowRetryMs + 10_000)
+    await page.locator('.page-current .chat-link-down').waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => page.locator('.panel-device-row .panel-dot.is-online').count(), { timeout: 10_000 }).toBe(1)
+    await context.close()
+  }, 90_000)
 })
