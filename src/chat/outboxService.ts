@@ -4,7 +4,7 @@ import {
 import { randomUuid, type OutboxRecord } from '@/storage'
 import type { QueuedPrompt } from './composer'
 import { useMessageStore } from './messageStore'
-import { flushOutbox, type OutboxFlushPorts } from './outboxFlush'
+import type { OutboxFlushPorts } from './outboxFlush'
 import { useOutboxStore } from './outboxStore'
 import { beginNumbering, replyActiveAt, startReply } from './replies'
 import { chatEvents, type TaskOutcomeEvent } from './notifications/taskOutcome'
@@ -63,9 +63,16 @@ function ports(): OutboxFlushPorts {
   }
 }
 
-/** Sends what waits, if the link and the devices allow; never rejects. */
-export function flushWaitingPrompts(): Promise<void> {
-  return flushOutbox(useOutboxStore(), ports())
+/** Sends what waits, if the link and the devices allow; never rejects. The sending part loads only once something waits. */
+export async function flushWaitingPrompts(): Promise<void> {
+  const store = useOutboxStore()
+  if (store.entries.length === 0) return
+  try {
+    const { flushOutbox } = await import('./outboxFlush')
+    await flushOutbox(store, ports())
+  } catch {
+    // a chunk that cannot load now: the next device list or reply end tries again
+  }
 }
 
 /** Keeps a prompt that cannot go now, stored before it shows. */

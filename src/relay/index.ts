@@ -13,7 +13,10 @@ export {
 export { useSessionStore } from './sessionStore'
 export { ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError } from './exchange'
 export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
-export { tryLink, exchangeForLink, relayAnswers } from './pairingLink'
+/** The pairing link's operations, loaded with the add-device screen (the first screen goes without them). */
+export function loadPairingLink(): Promise<typeof import('./pairingLink')> {
+  return import('./pairingLink')
+}
 export { cleanName } from './names'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
