@@ -52,14 +52,13 @@ function renderTokens(tokens: Token[]): string {
 /** Whether a token or anything inside it is raw HTML, passed through by the renderer as it came. */
 function carriesHtml(token: Token): boolean {
   if (token.type === 'html') return true
-  switch (token.type) {
-    case 'list': return (token as Tokens.List).items.some(carriesHtml)
-    case 'table': {
-      const t = token as Tokens.Table
-      return t.header.some((c) => c.tokens.some(carriesHtml)) || t.rows.some((r) => r.some((c) => c.tokens.some(carriesHtml)))
-    }
-    default: return 'tokens' in token && Array.isArray(token.tokens) ? token.tokens.some(carriesHtml) : false
+  // Lists keep their children in items, tables in header and row cells.
+  const t = token as Partial<Tokens.List> & Partial<Tokens.Table>
+  if (Array.isArray(t.items)) return t.items.some(carriesHtml)
+  if (Array.isArray(t.header) && Array.isArray(t.rows)) {
+    return t.header.some((c) => c.tokens.some(carriesHtml)) || t.rows.some((r) => r.some((c) => c.tokens.some(carriesHtml)))
   }
+  return 'tokens' in token && Array.isArray(token.tokens) ? token.tokens.some(carriesHtml) : false
 }
 
 /** One token as a block: its HTML and whether that is free of raw HTML. */

@@ -38,8 +38,10 @@ const PHRASING_ONLY = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'em', 's
 const ONLY_CHILDREN: Readonly<Record<string, readonly string[]>> = {
   table: ['thead', 'tbody'], thead: ['tr'], tbody: ['tr'], tr: ['th', 'td'], ul: ['li'], ol: ['li'], pre: ['code'], code: [],
 }
-const NEEDS_PARENT: Readonly<Record<string, readonly string[]>> = {
-  thead: ['table'], tbody: ['table'], tr: ['thead', 'tbody'], th: ['tr'], td: ['tr'], li: ['ul', 'ol'],
+// Table parts and list items stand only in those parents (elsewhere the parser drops or moves them).
+const NEEDS_PARENT = new Map<string, string[]>()
+for (const [parent, children] of Object.entries(ONLY_CHILDREN)) {
+  for (const child of children) if (child !== 'code') NEEDS_PARENT.set(child, [...(NEEDS_PARENT.get(child) ?? []), parent])
 }
 /** Deeper markup goes through the parser (which flattens very deep trees) and the sanitizer. */
 const MAX_DEPTH = 64
@@ -173,12 +175,12 @@ function parseAttrs(tag: string, source: string): [string, string][] | null {
   return kept
 }
 
-/** Whether the parser would put `tag` where it stands, as a child of `parent` (null: the top). */
+/** Whether the parser would put the element where it stands, as a child of `parent` (null: the top). */
 function fits(tag: string, parent: OpenElement | null, stack: readonly OpenElement[]): boolean {
   const p = parent?.tag ?? null
   const only = p !== null ? ONLY_CHILDREN[p] : undefined
   if (only && !only.includes(tag)) return false
-  const needs = NEEDS_PARENT[tag]
+  const needs = NEEDS_PARENT.get(tag)
   if (needs && (p === null || !needs.includes(p))) return false
   if (p !== null && PHRASING_ONLY.has(p) && !INLINE.has(tag)) return false
   if (tag === 'a' && stack.some((e) => e.tag === 'a')) return false

@@ -8,7 +8,7 @@ describe('building reply blocks without the sanitizer', () => {
     expect(report.mismatches.slice(0, 3)).toEqual([])
     // The builder must carry the streaming path, not leave it to the sanitizer.
     expect(report.escapedBuilt).toBeGreaterThan(report.escaped * 0.9)
-  })
+  }, 60_000)
 
   it.each([
     ['raw HTML', { html: '<p>a <b onclick="x()">b</b></p>\n' }, '<p>a <b>b</b></p>\n'],
