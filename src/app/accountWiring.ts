@@ -11,11 +11,13 @@ import { getSecureStore } from '@/storage'
  */
 export async function createAccountModule(vault: TokenVault = getSecureStore()): Promise<ModuleRecord> {
   const initialRefreshToken = await loadRefreshToken(vault)
+  // read once: it names the user only until the account service answers
+  const known = initialRefreshToken === null ? undefined : lastKnownProfile()
   setPanelUserAccessor(() => {
     const store = userStore()
     if (store.isLoggedIn) return store.currentUser
     // still logged in, the account service not answering yet (an offline start): the last known name
-    return store.currentUser === null && store.refreshToken !== null ? lastKnownProfile() : undefined
+    return known && store.currentUser === null && store.refreshToken !== null ? known : undefined
   })
   return createUserModule({
     vault,
