@@ -2,7 +2,7 @@
 import http from 'node:http'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -11,16 +11,30 @@ const TYPES = {
   '.wasm': 'application/wasm', '.map': 'application/json',
 }
 
-// Text files go out gzipped, as any production host sends them; compressed once per file version.
+// Text files go out compressed, as any production host sends them: Brotli where the browser takes it
+// (about a sixth smaller than gzip for the scripts), gzip otherwise; compressed once per file version.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf', '.ico'])
-const gzipped = new Map()
-function gzipOf(file, stat) {
+const ENCODERS = {
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzipSync(body, { level: 9 }),
+}
+const compressed = new Map()
+function compressedOf(file, stat, encoding) {
   const version = `${stat.mtimeMs}:${stat.size}`
-  const hit = gzipped.get(file)
+  const key = `${encoding}:${file}`
+  const hit = compressed.get(key)
   if (hit && hit.version === version) return hit.body
-  const body = gzipSync(readFileSync(file))
-  gzipped.set(file, { version, body })
+  const body = ENCODERS[encoding](readFileSync(file))
+  compressed.set(key, { version, body })
   return body
+}
+
+/** The encoding to answer with: Brotli before gzip, none when the request takes neither. */
+function pickEncoding(acceptEncoding) {
+  const accepted = String(acceptEncoding ?? '').toLowerCase()
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return null
 }
 
 /** Serves `root` on 127.0.0.1:`port` (0 picks one); resolves with the server and its address. */
@@ -40,9 +54,10 @@ export function serveStatic(root, port = 0) {
     headers['Cache-Control'] = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
     if (COMPRESSIBLE.has(ext)) {
       headers['Vary'] = 'Accept-Encoding'
-      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        const body = gzipOf(file, statSync(file))
-        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length })
+      const encoding = pickEncoding(req.headers['accept-encoding'])
+      if (encoding) {
+        const body = compressedOf(file, statSync(file), encoding)
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length })
         res.end(req.method === 'HEAD' ? undefined : body)
         return
       }
