@@ -43,7 +43,7 @@ import laterStylesHref from './toolkitLater.css?url'
 
 // Styles of the components no start screen shows (home, the device panel, the consent dialog, the
 // login container, toasts, notifications and popovers keep theirs above) come as one sheet fetched
-// after the first paint: the blocking sheet is a third smaller and the first style pass has fewer
+// after the start: the blocking sheet is a third smaller and the first style pass has fewer
 // rules. The sheet goes before the start's sheet, so the app's own rules still win over it.
 let laterStyles: Promise<void> | undefined
 export function loadLaterToolkitStyles(): Promise<void> {
@@ -63,9 +63,18 @@ export function loadLaterToolkitStyles(): Promise<void> {
   return laterStyles
 }
 
-/** Fetches those styles once the first frame is drawn; a screen that needs them waits (and tries again). */
-export function loadLaterToolkitStylesAfterPaint(): void {
-  requestAnimationFrame(() => setTimeout(() => { loadLaterToolkitStyles().catch(() => undefined) }, 0))
+/**
+ * Fetches those styles once the page has loaded and the browser is idle, well after the first
+ * paint; a screen opened before that asks for them itself (and a failed fetch is tried again then).
+ */
+export function loadLaterToolkitStylesAfterStart(): void {
+  const fetchWhenIdle = (): void => {
+    const start = (): void => { loadLaterToolkitStyles().catch(() => undefined) }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
+    else setTimeout(start, 200)
+  }
+  if (document.readyState === 'complete') fetchWhenIdle()
+  else window.addEventListener('load', fetchWhenIdle, { once: true })
 }
 
 let installed = false
