@@ -28,23 +28,12 @@ function watchConnectivity(): void {
   if (!navigator.onLine) setTimeout(tell, 600)
 }
 
-/** Runs `start` once the page has loaded and the browser is idle (at most `timeout` ms after the load). */
-function afterLoadWhenIdle(start: () => void, timeout = 2000): void {
-  const idle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout })
-    else setTimeout(start, 200)
-  }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
-}
-
 /** Services beyond the module list: offline shell and update prompt, task notifications, the offline notice. */
 export async function startAppServices(): Promise<void> {
   void startAddressNavigation()
   watchLinkOwnership()
-  // The offline copy fetches every file of the build: it waits until the start's own requests are done.
-  afterLoadWhenIdle(() => registerServiceWorker((apply) =>
-    notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply })))
+  registerServiceWorker((apply) =>
+    notification({ title: t('notify.updateReady'), text: t('notify.updateReload'), type: 'arrow_clockwise', closeTimeout: 0, onClick: apply }))
   watchConnectivity()
   // the panel marks agents whose device waits for the user's answer
   setWaitingAgentsSource(() => useApprovalStore().waitingAgents)
