@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { toolkitHasRulesPlugin } from '../build/toolkitHasRules.ts'
+import { toolkitHasRules } from '../build/toolkitHasRules.ts'
 
 // The benchmark page: a second entry over the same sources, built apart from the app.
 export default defineConfig({
@@ -9,8 +9,9 @@ export default defineConfig({
   base: './',
   // App components refer to the app's public files (icons) by absolute path.
   publicDir: fileURLToPath(new URL('../public', import.meta.url)),
+  plugins: [vue()],
   // The toolkit's styles as the app ships them.
-  plugins: [vue(), toolkitHasRulesPlugin()],
+  css: { postcss: { plugins: [toolkitHasRules()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   logLevel: 'warn',
   build: {
