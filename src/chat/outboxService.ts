@@ -32,7 +32,7 @@ function ports(): OutboxFlushPorts {
     deviceListed: (id) => liveIdOf(id) !== '',
     send: (command) => sendCommandIfOpen({ ...command, targetDeviceId: liveIdOf(command.targetDeviceId) || command.targetDeviceId }),
     onSent: (entry) => {
-      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId)
+      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId, liveIdOf(entry.deviceId) || entry.deviceId)
       else beginNumbering(entry.conversationId)
     },
     now: relayNow,

@@ -1,8 +1,8 @@
 import { getKeyValueStore, type KeyValueStore } from '@/core'
 import {
   LINK_FAILURE_REASONS, REASON_TASK_ERROR, appendConnectionLog, autoTerminate, getRepository, relayNow, relayEvents,
-  resumeTask, sendCommandIfOpen, useSessionStore,
-  type AgentTextFrame, type StatusUpdateFrame, type TaskDoneFrame,
+  liveDeviceIdFor, resumeTask, sendCommandIfOpen, useSessionStore,
+  type AgentTextFrame, type DeviceEntry, type StatusUpdateFrame, type TaskDoneFrame,
 } from '@/relay'
 import { randomUuid, type MessageMetadata, type MessageRecord } from '@/storage'
 import { ChunkSequencer, type HoldTimers } from './chunkSequencer'
@@ -27,6 +27,9 @@ export const REPLY_LOG = {
   gap: (convId: string, from: number, to: number) => `⚠️ Chunks ${from}–${to} of ${convId} never arrived; what followed is shown`,
   resume: (convId: string, fromSeq: number) => `↩️ Asking for ${convId} from chunk ${fromSeq}`,
 } as const
+
+/** How long Stop waits for the device to end the task before the reply ends on screen anyway, ms. */
+export const STOP_WAIT_MS = 5_000
 
 /** Metadata the live copy keeps for the journal only; none of it is part of a finished reply. */
 const WORKING_KEYS = ['partial', 'lastSeq', 'stopRequested'] as const
@@ -53,7 +56,11 @@ interface Runtime {
   /** Ends that arrived while chunks before them were still missing; they apply once the gap is closed. */
   readonly deferredEnds: Map<string, TaskDoneFrame>
   readonly writer: () => boolean
-  resumeDue: boolean
+  readonly timers: HoldTimers
+  /** Stops asked for and not yet answered, by conversation. */
+  readonly stopWaits: Map<string, unknown>
+  /** The devices of the latest list on this link opening: one that was not in it is asked to resume. */
+  listed: ReadonlySet<string>
 }
 
 let rt: Runtime | undefined
@@ -90,7 +97,9 @@ function createRuntime(options: ReplyOptions): Runtime {
     ended: new Set(),
     deferredEnds: new Map(),
     writer,
-    resumeDue: false,
+    timers,
+    stopWaits: new Map(),
+    listed: new Set(),
   }
 }
 
@@ -308,6 +317,7 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   const repo = getRepository()
   if (!repo) return
   r.deferredEnds.delete(conversationId)
+  clearStopWait(conversationId)
   // chunks still held for a missing one are part of the reply
   r.sequencer.end(conversationId)
   r.ended.add(conversationId)
@@ -350,32 +360,88 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   })
 }
 
-/** Asks each listed device for what its numbered partial replies missed, once per link opening. */
-function resumePartials(devices: readonly { readonly deviceId?: string }[]): void {
+function clearStopWait(conversationId: string): void {
   const r = runtime()
-  if (!r.resumeDue) return
-  r.resumeDue = false
-  const listed = new Set(devices.map((d) => d.deviceId).filter((d): d is string => typeof d === 'string' && d !== ''))
+  const handle = r.stopWaits.get(conversationId)
+  if (handle === undefined) return
+  r.timers.clearTimeout(handle)
+  r.stopWaits.delete(conversationId)
+}
+
+/** Ends C's live reply here, as its device's end would (stopped when the user asked for that). */
+function endHere(conversationId: string, agentId?: string): void {
+  if (!useMessageStore().liveReply(conversationId)) return
+  finish(conversationId, { type: 'task_done', convId: conversationId, ...agentOf(agentId) })
+}
+
+/**
+ * A running reply whose device the list no longer names (nor its machine under another id) will
+ * get nothing more from it: it is interrupted, kept so, and resumable once the device is back; one
+ * the user asked to stop is stopped. The slots of that device's agents are no longer running.
+ */
+function endRepliesOfGoneDevices(devices: readonly DeviceEntry[]): void {
+  const r = runtime()
+  const messages = useMessageStore()
+  const session = useSessionStore()
+  const gone = new Set<string>()
+  for (const reply of [messages.liveReply(messages.conversationId), ...Object.values(messages.background)]) {
+    if (!reply) continue
+    const state = readReplyState(reply)
+    const device = reply.metadata?.senderDeviceId
+    if (state.kind !== 'streaming' || typeof device !== 'string' || device === '') continue
+    if (liveDeviceIdFor(device, devices, session.persistedDevices) !== '') continue
+    gone.add(device)
+    const convId = reply.conversationId
+    if (state.stopRequested) {
+      endHere(convId)
+      continue
+    }
+    advance(convId, { type: 'deviceLeft' })
+    r.journal.touch(convId, () => partialRecord(convId), true)
+  }
+  if (gone.size === 0) return
+  const agentsGone = new Set(session.persistedAgents.filter((a) => gone.has(a.deviceId)).map((a) => a.id))
+  for (const slot of session.activeAgentSlots) if (agentsGone.has(slot.agentId)) session.removeAgentSlot(slot.agentId)
+}
+
+/**
+ * Asks each device that joined the list (every one, after the link opened) for what its numbered
+ * partial replies missed, at the id it is listed under now.
+ */
+function resumePartials(devices: readonly DeviceEntry[], before: ReadonlySet<string>): void {
+  const r = runtime()
+  const persisted = useSessionStore().persistedDevices
   for (const p of r.partials.all()) {
-    if (!p.numbered || !listed.has(p.deviceId)) continue
+    if (!p.numbered) continue
+    const deviceId = liveDeviceIdFor(p.deviceId, devices, persisted)
+    if (deviceId === '' || before.has(deviceId)) continue
     const ask = (): void => {
       const next = r.sequencer.nextSeq(p.convId)
       if (next === undefined) return
       appendConnectionLog(REPLY_LOG.resume(p.convId, next))
-      sendCommandIfOpen(resumeTask(p.convId, next, p.deviceId))
+      sendCommandIfOpen(resumeTask(p.convId, next, deviceId))
     }
     if (useMessageStore().liveReply(p.convId)) ask()
     else void lookUp(p.convId).then(ask)
   }
 }
 
+function onDeviceList(devices: readonly DeviceEntry[]): void {
+  const r = runtime()
+  const before = r.listed
+  r.listed = new Set(devices.map((d) => d.deviceId).filter((d): d is string => typeof d === 'string' && d !== ''))
+  endRepliesOfGoneDevices(devices)
+  resumePartials(devices, before)
+}
+
 /**
  * Starts conversation C's reply to a prompt just sent: an empty live reply (so it shows as
  * running before the first chunk), numbered afresh. An older live reply of C stays as it stands.
  */
-export function startReply(conversationId: string): void {
+export function startReply(conversationId: string, deviceId = ''): void {
   const r = runtime()
   const messages = useMessageStore()
+  clearStopWait(conversationId)
   const old = messages.liveReply(conversationId)
   if (old) {
     // a new prompt replaces the task on the device: the old reply ends where it stands
@@ -386,7 +452,8 @@ export function startReply(conversationId: string): void {
   }
   r.sequencer.begin(conversationId)
   r.partials.remove(conversationId)
-  messages.upsertStreamingAgentText(conversationId, '', null, relayNow(), randomUuid())
+  // the device is known before its first chunk, so its leaving ends the reply
+  messages.upsertStreamingAgentText(conversationId, '', deviceId !== '' ? { senderDeviceId: deviceId } : null, relayNow(), randomUuid())
 }
 
 /** Numbers C's next reply afresh (a prompt went while another conversation is open). */
@@ -398,6 +465,30 @@ export function beginNumbering(conversationId: string): void {
 /** The user asked C's device to stop: the end that follows makes the reply "stopped". */
 export function markStopRequested(conversationId: string): void {
   advance(conversationId, { type: 'stop' })
+}
+
+/**
+ * Stop on C's reply: it ends as stopped when the device ends the task, at once when the stop
+ * cannot reach the device, and after `STOP_WAIT_MS` when the device does not answer. The agent's
+ * running slot goes with it.
+ */
+export function stopReply(conversationId: string, reachable: boolean, agentId = ''): void {
+  const r = runtime()
+  if (!reachable && agentId !== '') useSessionStore().removeAgentSlot(agentId)
+  if (conversationId === '') return
+  markStopRequested(conversationId)
+  clearStopWait(conversationId)
+  if (!reachable) {
+    endHere(conversationId, agentId)
+    return
+  }
+  r.stopWaits.set(conversationId, r.timers.setTimeout(() => {
+    r.stopWaits.delete(conversationId)
+    const live = useMessageStore().liveReply(conversationId)
+    const state = live ? readReplyState(live) : undefined
+    if ((state?.kind === 'streaming' || state?.kind === 'interrupted') && state.stopRequested) endHere(conversationId, agentId)
+    else if (agentId !== '') useSessionStore().removeAgentSlot(agentId)
+  }, STOP_WAIT_MS))
 }
 
 /** Forgets a reply that is being replaced (regenerate): no later write brings it back. */
@@ -436,8 +527,8 @@ export function startReplies(options: ReplyOptions = {}): () => void {
   rt = createRuntime(options)
   const r = rt
   const onTerminatedEvent = (e: { readonly reason: string }): void => { onTerminated(e.reason) }
-  const onOpen = (): void => { r.resumeDue = true }
-  const onListed = (e: { readonly devices: readonly { readonly deviceId?: string }[] }): void => { resumePartials(e.devices) }
+  const onOpen = (): void => { r.listed = new Set() }
+  const onListed = (e: { readonly devices: readonly DeviceEntry[] }): void => { onDeviceList(e.devices) }
   relayEvents.on('reply:text', onText)
   relayEvents.on('reply:status', onStatus)
   relayEvents.on('reply:done', onDone)
@@ -445,6 +536,8 @@ export function startReplies(options: ReplyOptions = {}): () => void {
   relayEvents.on('link:open', onOpen)
   relayEvents.on('devices:listed', onListed)
   return () => {
+    for (const handle of r.stopWaits.values()) r.timers.clearTimeout(handle)
+    r.stopWaits.clear()
     relayEvents.off('reply:text', onText)
     relayEvents.off('reply:status', onStatus)
     relayEvents.off('reply:done', onDone)
