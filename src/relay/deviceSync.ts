@@ -25,8 +25,9 @@ export async function persistDeviceList(entries: readonly DeviceEntry[]): Promis
   const records = new Map<string, DeviceRecord>()
   const listedIds = new Set(entries.map((e) => e.deviceId))
   // a machine back under a new id keeps the name the user gave it
-  const formerTitle = (machineName: string): string | undefined =>
-    session.persistedDevices.find((d) => d.machineName === machineName && !listedIds.has(d.id) && d.title !== undefined)?.title
+  const formerTitle = (machineName: string): string | undefined => machineName === ''
+    ? undefined
+    : session.persistedDevices.find((d) => d.machineName === machineName && !listedIds.has(d.id) && d.title !== undefined)?.title
   for (const entry of entries) {
     const id = entry.deviceId
     if (!id) continue
