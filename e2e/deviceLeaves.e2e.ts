@@ -24,6 +24,11 @@ describe('a device that leaves while it replies', () => {
     await expect.poll(() => lastReply(page).locator('.chat-reply-state-stopped').count(), { timeout: 15_000 }).toBe(1)
     await page.locator('.page-current .chat-composer-send').waitFor()
     await context.close()
+    // the deaf task would run on: the device starts afresh for the next test
+    for (const d of relay.devices()) {
+      relay.removeDevice(d.deviceId)
+      await relay.addDevice({ deviceId: d.deviceId, machineName: d.machineName, workspaceName: d.workspaceName })
+    }
   })
 
   itb('ends the reply as interrupted; back under a new id it is one device, online again, resumed and continued there', async () => {
@@ -50,7 +55,6 @@ describe('a device that leaves while it replies', () => {
     expect(await page.locator('.panel-device-row .panel-row-title').allTextContents()).toEqual([first.machineName])
     expect(await page.locator('.panel-device-row .panel-dot.is-online').count()).toBe(1)
     expect(await page.locator('.panel-agent-row').count()).toBe(1)
-    if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: 'docs/device-back-new-id.png' })
 
     relay.queueReply({ chunks: ['the rest'] })
     await lastReply(page).locator('.chat-action-continue').click()
