@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { MemoryKeyValueStore } from '@/core'
 import { connectRelay, connectionLog, useSessionStore } from '@/relay'
 import { relayHarness, settle } from '@/relay/testing'
 import { consoleLines } from '../../test/console'
 import { useMessageStore } from './messageStore'
-import { markStopRequested, startReplies, startReply, stopReply, STOP_WAIT_MS } from './replies'
+import { markStopRequested, replyEndsReady, startReplies, startReply, stopReply } from './replies'
+import { STOP_WAIT_MS } from './replyEnds'
 import { isReplyRunning } from './replyState'
 
 let kv: MemoryKeyValueStore
+// the rarer ends load with the first reply; here they are there from the start
+beforeAll(() => replyEndsReady())
 beforeEach(() => {
   vi.useFakeTimers()
   kv = new MemoryKeyValueStore()

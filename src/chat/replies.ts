@@ -1,7 +1,7 @@
 import { getKeyValueStore, type KeyValueStore } from '@/core'
 import {
   LINK_FAILURE_REASONS, REASON_TASK_ERROR, appendConnectionLog, autoTerminate, getRepository, relayNow, relayEvents,
-  liveDeviceIdFor, resumeTask, sendCommandIfOpen, useSessionStore,
+  useSessionStore,
   type AgentTextFrame, type DeviceEntry, type StatusUpdateFrame, type TaskDoneFrame,
 } from '@/relay'
 import { randomUuid, type MessageMetadata, type MessageRecord } from '@/storage'
@@ -11,8 +11,9 @@ import { useOutboxStore } from './outboxStore'
 import { PartialReplies } from './partialReplies'
 import { isProgressMarkerText } from './progressMarker'
 import { ReplyJournal } from './replyJournal'
-import { REASON_PARTIAL, readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
+import { readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
 import { publishTaskOutcome } from './notifications/taskOutcome'
+import type { ReplyEndsPort } from './replyEndsPort'
 
 const TAG = '[zel-agent]'
 export const REPLY_TEXTS = {
@@ -27,9 +28,6 @@ export const REPLY_LOG = {
   gap: (convId: string, from: number, to: number) => `⚠️ Chunks ${from}–${to} of ${convId} never arrived; what followed is shown`,
   resume: (convId: string, fromSeq: number) => `↩️ Asking for ${convId} from chunk ${fromSeq}`,
 } as const
-
-/** How long Stop waits for the device to end the task before the reply ends on screen anyway, ms. */
-export const STOP_WAIT_MS = 5_000
 
 /** Metadata the live copy keeps for the journal only; none of it is part of a finished reply. */
 const WORKING_KEYS = ['partial', 'lastSeq', 'stopRequested'] as const
@@ -157,6 +155,7 @@ function applyChunk(convId: string, text: string, seq: number | undefined): void
   // a tool step starting is a point worth keeping at once
   r.journal.touch(convId, () => partialRecord(convId), text.includes('🔧'))
   r.ended.delete(convId)
+  if (!ends) void replyEndsReady()
   const outbox = useOutboxStore()
   if (outbox.entries.some((e) => e.conversationId === convId && e.state === 'sent')) {
     const repo = getRepository()
@@ -169,35 +168,10 @@ function applyChunk(convId: string, text: string, seq: number | undefined): void
   }
 }
 
-/**
- * Finds what C's reply continues when this run has no live reply for it: a partial reply stored
- * by an earlier run is taken up again; a conversation with no stored message is unknown.
- */
-async function lookUp(convId: string): Promise<void> {
-  const r = runtime()
-  const repo = getRepository()
-  if (!repo) return
-  let stored: readonly MessageRecord[] = []
-  try {
-    stored = await repo.getMessages(convId)
-  } catch {
-    stored = []
-  }
-  if (stored.length === 0) {
-    r.unknown.add(convId)
-    appendConnectionLog(REPLY_LOG.unknownConversation(convId))
-    return
-  }
-  const messages = useMessageStore()
-  if (messages.liveReply(convId)) return
-  const last = stored[stored.length - 1]
-  if (last?.kind === 'agent_text' && last.metadata?.partial === true) {
-    const lastSeq = typeof last.metadata.lastSeq === 'number' && Number.isSafeInteger(last.metadata.lastSeq) && last.metadata.lastSeq >= 0
-      ? last.metadata.lastSeq
-      : undefined
-    messages.adoptLiveReply({ ...last, metadata: { ...last.metadata, status: 'error', error: REASON_PARTIAL } })
-    r.sequencer.begin(convId, lastSeq)
-  }
+/** Finds what C's reply continues when this run has no live reply for it (see `replyEnds`). */
+function lookUp(convId: string): Promise<void> {
+  if (ends) return ends.lookUp(endsPort(), convId)
+  return replyEndsReady().then(() => ends?.lookUp(endsPort(), convId))
 }
 
 /** Delivers a reply event for C: at once to a live reply, else after looking up what it continues. */
@@ -368,70 +342,45 @@ function clearStopWait(conversationId: string): void {
   r.stopWaits.delete(conversationId)
 }
 
-/** Ends C's live reply here, as its device's end would (stopped when the user asked for that). */
-function endHere(conversationId: string, agentId?: string): void {
-  if (!useMessageStore().liveReply(conversationId)) return
-  finish(conversationId, { type: 'task_done', convId: conversationId, ...agentOf(agentId) })
-}
-
-/**
- * A running reply whose device the list no longer names (nor its machine under another id) will
- * get nothing more from it: it is interrupted, kept so, and resumable once the device is back; one
- * the user asked to stop is stopped. The slots of that device's agents are no longer running.
- */
-function endRepliesOfGoneDevices(devices: readonly DeviceEntry[]): void {
-  const r = runtime()
-  const messages = useMessageStore()
-  const session = useSessionStore()
-  const gone = new Set<string>()
-  for (const reply of [messages.liveReply(messages.conversationId), ...Object.values(messages.background)]) {
-    if (!reply) continue
-    const state = readReplyState(reply)
-    const device = reply.metadata?.senderDeviceId
-    if (state.kind !== 'streaming' || typeof device !== 'string' || device === '') continue
-    if (liveDeviceIdFor(device, devices, session.persistedDevices) !== '') continue
-    gone.add(device)
-    const convId = reply.conversationId
-    if (state.stopRequested) {
-      endHere(convId)
-      continue
-    }
-    advance(convId, { type: 'deviceLeft' })
-    r.journal.touch(convId, () => partialRecord(convId), true)
-  }
-  if (gone.size === 0) return
-  const agentsGone = new Set(session.persistedAgents.filter((a) => gone.has(a.deviceId)).map((a) => a.id))
-  for (const slot of session.activeAgentSlots) if (agentsGone.has(slot.agentId)) session.removeAgentSlot(slot.agentId)
-}
-
-/**
- * Asks each device that joined the list (every one, after the link opened) for what its numbered
- * partial replies missed, at the id it is listed under now.
- */
-function resumePartials(devices: readonly DeviceEntry[], before: ReadonlySet<string>): void {
-  const r = runtime()
-  const persisted = useSessionStore().persistedDevices
-  for (const p of r.partials.all()) {
-    if (!p.numbered) continue
-    const deviceId = liveDeviceIdFor(p.deviceId, devices, persisted)
-    if (deviceId === '' || before.has(deviceId)) continue
-    const ask = (): void => {
-      const next = r.sequencer.nextSeq(p.convId)
-      if (next === undefined) return
-      appendConnectionLog(REPLY_LOG.resume(p.convId, next))
-      sendCommandIfOpen(resumeTask(p.convId, next, deviceId))
-    }
-    if (useMessageStore().liveReply(p.convId)) ask()
-    else void lookUp(p.convId).then(ask)
-  }
-}
-
 function onDeviceList(devices: readonly DeviceEntry[]): void {
   const r = runtime()
   const before = r.listed
   r.listed = new Set(devices.map((d) => d.deviceId).filter((d): d is string => typeof d === 'string' && d !== ''))
-  endRepliesOfGoneDevices(devices)
-  resumePartials(devices, before)
+  const messages = useMessageStore()
+  if (messages.liveReply(messages.conversationId) || Object.keys(messages.background).length > 0) withEnds((m) => { m.endRepliesOfGoneDevices(endsPort(), devices) })
+  if (r.partials.all().some((p) => p.numbered)) withEnds((m) => { m.resumePartials(endsPort(), devices, before) })
+}
+
+let ends: typeof import('./replyEnds') | undefined
+let endsLoading: Promise<void> | undefined
+
+/** Loads the rarer paths of a reply (its device gone, a stop unanswered, a resume) when first needed: they stay off the first screen. */
+export function replyEndsReady(): Promise<void> {
+  // a failed load (the network) is tried again next time
+  endsLoading ??= import('./replyEnds').then((m) => { ends = m }, () => { endsLoading = undefined })
+  return endsLoading
+}
+
+function withEnds(use: (m: typeof import('./replyEnds')) => void): void {
+  if (ends) use(ends)
+  else void replyEndsReady().then(() => { if (ends) use(ends) })
+}
+
+function endsPort(): ReplyEndsPort {
+  const r = runtime()
+  return {
+    timers: r.timers,
+    stopWaits: r.stopWaits,
+    partials: () => r.partials.all(),
+    nextSeq: (convId) => r.sequencer.nextSeq(convId),
+    unknown: r.unknown,
+    beginAt: (convId, lastSeq) => { r.sequencer.begin(convId, lastSeq) },
+    advance,
+    touch: (convId) => { r.journal.touch(convId, () => partialRecord(convId), true) },
+    endHere: (convId, agentId) => {
+      if (useMessageStore().liveReply(convId)) finish(convId, { type: 'task_done', convId, ...agentOf(agentId) })
+    },
+  }
 }
 
 /**
@@ -452,6 +401,7 @@ export function startReply(conversationId: string, deviceId = ''): void {
   }
   r.sequencer.begin(conversationId)
   r.partials.remove(conversationId)
+  void replyEndsReady()
   // the device is known before its first chunk, so its leaving ends the reply
   messages.upsertStreamingAgentText(conversationId, '', deviceId !== '' ? { senderDeviceId: deviceId } : null, relayNow(), randomUuid())
 }
@@ -473,22 +423,8 @@ export function markStopRequested(conversationId: string): void {
  * running slot goes with it.
  */
 export function stopReply(conversationId: string, reachable: boolean, agentId = ''): void {
-  const r = runtime()
-  if (!reachable && agentId !== '') useSessionStore().removeAgentSlot(agentId)
-  if (conversationId === '') return
-  markStopRequested(conversationId)
-  clearStopWait(conversationId)
-  if (!reachable) {
-    endHere(conversationId, agentId)
-    return
-  }
-  r.stopWaits.set(conversationId, r.timers.setTimeout(() => {
-    r.stopWaits.delete(conversationId)
-    const live = useMessageStore().liveReply(conversationId)
-    const state = live ? readReplyState(live) : undefined
-    if ((state?.kind === 'streaming' || state?.kind === 'interrupted') && state.stopRequested) endHere(conversationId, agentId)
-    else if (agentId !== '') useSessionStore().removeAgentSlot(agentId)
-  }, STOP_WAIT_MS))
+  if (conversationId !== '') markStopRequested(conversationId)
+  withEnds((m) => { m.afterStop(endsPort(), conversationId, reachable, agentId) })
 }
 
 /** Forgets a reply that is being replaced (regenerate): no later write brings it back. */

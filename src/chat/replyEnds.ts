@@ -1,0 +1,112 @@
+// The rarer paths of a reply, loaded when first needed: a reply taken up from the history, its device
+// leaving, a stop left unanswered, a resume.
+import { appendConnectionLog, getRepository, liveDeviceIdFor, resumeTask, sendCommandIfOpen, useSessionStore, type DeviceEntry } from '@/relay'
+import type { MessageRecord } from '@/storage'
+import { useMessageStore } from './messageStore'
+import { REPLY_LOG } from './replies'
+import type { ReplyEndsPort } from './replyEndsPort'
+import { REASON_PARTIAL, readReplyState } from './replyState'
+
+/** How long Stop waits for the device to end the task before the reply ends on screen anyway, ms. */
+export const STOP_WAIT_MS = 5_000
+
+/**
+ * A running reply whose device the list no longer names (nor its machine under another id) will
+ * get nothing more from it: it is interrupted, kept so, and resumable once the device is back; one
+ * the user asked to stop is stopped. The slots of that device's agents are no longer running.
+ */
+export function endRepliesOfGoneDevices(port: ReplyEndsPort, devices: readonly DeviceEntry[]): void {
+  const messages = useMessageStore()
+  const session = useSessionStore()
+  const gone = new Set<string>()
+  for (const reply of [messages.liveReply(messages.conversationId), ...Object.values(messages.background)]) {
+    if (!reply) continue
+    const state = readReplyState(reply)
+    const device = reply.metadata?.senderDeviceId
+    if (state.kind !== 'streaming' || typeof device !== 'string' || device === '') continue
+    if (liveDeviceIdFor(device, devices, session.persistedDevices) !== '') continue
+    gone.add(device)
+    const convId = reply.conversationId
+    if (state.stopRequested) {
+      port.endHere(convId)
+      continue
+    }
+    port.advance(convId, { type: 'deviceLeft' })
+    port.touch(convId)
+  }
+  if (gone.size === 0) return
+  const agentsGone = new Set(session.persistedAgents.filter((a) => gone.has(a.deviceId)).map((a) => a.id))
+  for (const slot of session.activeAgentSlots) if (agentsGone.has(slot.agentId)) session.removeAgentSlot(slot.agentId)
+}
+
+/** After Stop on C (already marked): ends the reply at once when the stop could not go, else after the wait unless the device ended it. */
+export function afterStop(port: ReplyEndsPort, conversationId: string, reachable: boolean, agentId: string): void {
+  const session = useSessionStore()
+  if (!reachable && agentId !== '') session.removeAgentSlot(agentId)
+  if (conversationId === '') return
+  const waiting = port.stopWaits.get(conversationId)
+  if (waiting !== undefined) port.timers.clearTimeout(waiting)
+  port.stopWaits.delete(conversationId)
+  if (!reachable) {
+    port.endHere(conversationId, agentId)
+    return
+  }
+  port.stopWaits.set(conversationId, port.timers.setTimeout(() => {
+    port.stopWaits.delete(conversationId)
+    const live = useMessageStore().liveReply(conversationId)
+    const state = live ? readReplyState(live) : undefined
+    if ((state?.kind === 'streaming' || state?.kind === 'interrupted') && state.stopRequested) port.endHere(conversationId, agentId)
+    else if (agentId !== '') session.removeAgentSlot(agentId)
+  }, STOP_WAIT_MS))
+}
+
+/**
+ * Asks each device that joined the list (every one, after the link opened) for what its numbered
+ * partial replies missed, at the id it is listed under now.
+ */
+export function resumePartials(port: ReplyEndsPort, devices: readonly DeviceEntry[], before: ReadonlySet<string>): void {
+  const persisted = useSessionStore().persistedDevices
+  for (const p of port.partials()) {
+    if (!p.numbered) continue
+    const deviceId = liveDeviceIdFor(p.deviceId, devices, persisted)
+    if (deviceId === '' || before.has(deviceId)) continue
+    const ask = (): void => {
+      const next = port.nextSeq(p.convId)
+      if (next === undefined) return
+      appendConnectionLog(REPLY_LOG.resume(p.convId, next))
+      sendCommandIfOpen(resumeTask(p.convId, next, deviceId))
+    }
+    if (useMessageStore().liveReply(p.convId)) ask()
+    else void lookUp(port, p.convId).then(ask)
+  }
+}
+
+/**
+ * Finds what C's reply continues when this run has no live reply for it: a partial reply stored
+ * by an earlier run is taken up again; a conversation with no stored message is unknown.
+ */
+export async function lookUp(port: ReplyEndsPort, convId: string): Promise<void> {
+  const repo = getRepository()
+  if (!repo) return
+  let stored: readonly MessageRecord[] = []
+  try {
+    stored = await repo.getMessages(convId)
+  } catch {
+    stored = []
+  }
+  if (stored.length === 0) {
+    port.unknown.add(convId)
+    appendConnectionLog(REPLY_LOG.unknownConversation(convId))
+    return
+  }
+  const messages = useMessageStore()
+  if (messages.liveReply(convId)) return
+  const last = stored[stored.length - 1]
+  if (last?.kind === 'agent_text' && last.metadata?.partial === true) {
+    const lastSeq = typeof last.metadata.lastSeq === 'number' && Number.isSafeInteger(last.metadata.lastSeq) && last.metadata.lastSeq >= 0
+      ? last.metadata.lastSeq
+      : undefined
+    messages.adoptLiveReply({ ...last, metadata: { ...last.metadata, status: 'error', error: REASON_PARTIAL } })
+    port.beginAt(convId, lastSeq)
+  }
+}
