@@ -173,7 +173,6 @@ describe('relay link against the reference relay', () => {
 describe('a device that leaves in the middle of a reply', () => {
   it('ends the reply as interrupted and stored so; back under a new id it is the same device, asked to resume there', async () => {
     const session = await pair()
-    session.upsertPersistedAgent({ id: 'local-a', deviceId: DEVICE, name: 'A', modelId: 'm', maxAgents: 3, createdAt: 1, isOnline: true })
     peer.queueReply({ chunks: 400, chunkDelayMs: 10 })
     const { convId, repo, messages } = await newConversation('long task')
     await until(() => messages.liveReply(convId)?.content.includes('chunk 3 '), 'streaming')
@@ -195,7 +194,6 @@ describe('a device that leaves in the middle of a reply', () => {
     const back = await peer.addDevice({ machineName: 'e2e-box', workspaceName: 'sample' })
     await until(() => session.activeAgent === back.deviceId, 'the active device follows its machine')
     expect(await peer.waitForCommand('resume_task')).toMatchObject({ convId, targetDeviceId: back.deviceId })
-    expect(session.persistedAgents.find((a) => a.id === 'local-a')?.isOnline).toBe(true)
     consoleLines('log')
   })
 })

@@ -11,8 +11,9 @@ import { useOutboxStore } from './outboxStore'
 import { PartialReplies } from './partialReplies'
 import { isProgressMarkerText } from './progressMarker'
 import { ReplyJournal } from './replyJournal'
-import { readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
+import { readReplyState, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
 import { publishTaskOutcome } from './notifications/taskOutcome'
+import { followActiveMachine } from './liveDevice'
 import type { ReplyEndsPort } from './replyEndsPort'
 
 const TAG = '[zel-agent]'
@@ -242,24 +243,9 @@ function onStatus(frame: StatusUpdateFrame): void {
   const u = frame.update
   advance(conversationId, { type: 'status', update: u })
   if (u.status === STATUS_QUOTA) {
-    const meta = refusalMetadata(u)
-    const content = u.message ?? ''
     const handledAt = relayNow()
-    publishTaskOutcome({ conversationId, kind: 'quota', detail: content, ...agentOf(messages.draftAgentId) })
-    const repo = getRepository()
-    if (!repo) {
-      messages.appendMessage({
-        id: `local:status:${conversationId}:${handledAt}`,
-        conversationId, kind: 'status_update', content, metadata: meta, createdAt: handledAt,
-      })
-      return
-    }
-    repo.addMessage(conversationId, { kind: 'status_update', content, metadata: meta }).then((id) => {
-      if (messages.conversationId !== conversationId) return
-      messages.appendMessage({ id, conversationId, kind: 'status_update', content, metadata: meta, createdAt: handledAt })
-    }, (err: unknown) => {
-      console.error(REPLY_TEXTS.storeNoticeFailed, err)
-    })
+    const agentId = messages.draftAgentId
+    withEnds((m) => { m.recordRefusal(conversationId, u, handledAt, agentId) })
     return
   }
   if (u.status === 'error') {
@@ -346,15 +332,16 @@ function onDeviceList(devices: readonly DeviceEntry[]): void {
   const r = runtime()
   const before = r.listed
   r.listed = new Set(devices.map((d) => d.deviceId).filter((d): d is string => typeof d === 'string' && d !== ''))
+  followActiveMachine()
   const messages = useMessageStore()
-  if (messages.liveReply(messages.conversationId) || Object.keys(messages.background).length > 0) withEnds((m) => { m.endRepliesOfGoneDevices(endsPort(), devices) })
-  if (r.partials.all().some((p) => p.numbered)) withEnds((m) => { m.resumePartials(endsPort(), devices, before) })
+  if (messages.liveReply(messages.conversationId) || Object.keys(messages.background).length > 0) withEnds((m) => { m.endRepliesOfGoneDevices(endsPort()) })
+  if (r.partials.all().some((p) => p.numbered)) withEnds((m) => { m.resumePartials(endsPort(), before) })
 }
 
 let ends: typeof import('./replyEnds') | undefined
 let endsLoading: Promise<void> | undefined
 
-/** Loads the rarer paths of a reply (its device gone, a stop unanswered, a resume) when first needed: they stay off the first screen. */
+/** Loads the rarer paths of a reply (taken up from the history, a refusal, its device gone, a stop unanswered, a resume) when first needed: they stay off the first screen. */
 export function replyEndsReady(): Promise<void> {
   // a failed load (the network) is tried again next time
   endsLoading ??= import('./replyEnds').then((m) => { ends = m }, () => { endsLoading = undefined })

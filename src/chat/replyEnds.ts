@@ -1,21 +1,23 @@
-// The rarer paths of a reply, loaded when first needed: a reply taken up from the history, its device
-// leaving, a stop left unanswered, a resume.
-import { appendConnectionLog, getRepository, liveDeviceIdFor, resumeTask, sendCommandIfOpen, useSessionStore, type DeviceEntry } from '@/relay'
+// The rarer paths of a reply, loaded when first needed: a reply taken up from the history, a refusal,
+// its device leaving, a stop left unanswered, a resume.
+import { appendConnectionLog, getRepository, resumeTask, sendCommandIfOpen, useSessionStore, type StatusUpdate } from '@/relay'
 import type { MessageRecord } from '@/storage'
 import { useMessageStore } from './messageStore'
-import { REPLY_LOG } from './replies'
+import { publishTaskOutcome } from './notifications/taskOutcome'
+import { liveIdOf } from './liveDevice'
+import { REPLY_LOG, REPLY_TEXTS } from './replies'
 import type { ReplyEndsPort } from './replyEndsPort'
-import { REASON_PARTIAL, readReplyState } from './replyState'
+import { REASON_PARTIAL, readReplyState, refusalMetadata } from './replyState'
 
 /** How long Stop waits for the device to end the task before the reply ends on screen anyway, ms. */
 export const STOP_WAIT_MS = 5_000
 
 /**
- * A running reply whose device the list no longer names (nor its machine under another id) will
+ * A running reply whose device the latest list no longer names (nor its machine under another id) will
  * get nothing more from it: it is interrupted, kept so, and resumable once the device is back; one
  * the user asked to stop is stopped. The slots of that device's agents are no longer running.
  */
-export function endRepliesOfGoneDevices(port: ReplyEndsPort, devices: readonly DeviceEntry[]): void {
+export function endRepliesOfGoneDevices(port: ReplyEndsPort): void {
   const messages = useMessageStore()
   const session = useSessionStore()
   const gone = new Set<string>()
@@ -24,7 +26,7 @@ export function endRepliesOfGoneDevices(port: ReplyEndsPort, devices: readonly D
     const state = readReplyState(reply)
     const device = reply.metadata?.senderDeviceId
     if (state.kind !== 'streaming' || typeof device !== 'string' || device === '') continue
-    if (liveDeviceIdFor(device, devices, session.persistedDevices) !== '') continue
+    if (liveIdOf(device) !== '') continue
     gone.add(device)
     const convId = reply.conversationId
     if (state.stopRequested) {
@@ -61,14 +63,13 @@ export function afterStop(port: ReplyEndsPort, conversationId: string, reachable
 }
 
 /**
- * Asks each device that joined the list (every one, after the link opened) for what its numbered
+ * Asks each device that joined the latest list (every one, after the link opened) for what its numbered
  * partial replies missed, at the id it is listed under now.
  */
-export function resumePartials(port: ReplyEndsPort, devices: readonly DeviceEntry[], before: ReadonlySet<string>): void {
-  const persisted = useSessionStore().persistedDevices
+export function resumePartials(port: ReplyEndsPort, before: ReadonlySet<string>): void {
   for (const p of port.partials()) {
     if (!p.numbered) continue
-    const deviceId = liveDeviceIdFor(p.deviceId, devices, persisted)
+    const deviceId = liveIdOf(p.deviceId)
     if (deviceId === '' || before.has(deviceId)) continue
     const ask = (): void => {
       const next = port.nextSeq(p.convId)
@@ -109,4 +110,26 @@ export async function lookUp(port: ReplyEndsPort, convId: string): Promise<void>
     messages.adoptLiveReply({ ...last, metadata: { ...last.metadata, status: 'error', error: REASON_PARTIAL } })
     port.beginAt(convId, lastSeq)
   }
+}
+
+/** A refusal (quota) of C's task: told to the user, and kept as its own notice after the reply. */
+export function recordRefusal(conversationId: string, u: StatusUpdate, handledAt: number, agentId: string): void {
+  const messages = useMessageStore()
+  const meta = refusalMetadata(u)
+  const content = u.message ?? ''
+  publishTaskOutcome({ conversationId, kind: 'quota', detail: content, ...(agentId ? { agentId } : {}) })
+  const repo = getRepository()
+  if (!repo) {
+    messages.appendMessage({
+      id: `local:status:${conversationId}:${handledAt}`,
+      conversationId, kind: 'status_update', content, metadata: meta, createdAt: handledAt,
+    })
+    return
+  }
+  repo.addMessage(conversationId, { kind: 'status_update', content, metadata: meta }).then((id) => {
+    if (messages.conversationId !== conversationId) return
+    messages.appendMessage({ id, conversationId, kind: 'status_update', content, metadata: meta, createdAt: handledAt })
+  }, (err: unknown) => {
+    console.error(REPLY_TEXTS.storeNoticeFailed, err)
+  })
 }

@@ -45,29 +45,23 @@ export interface MachineEntry<D> {
 }
 
 /**
- * One entry per machine, in the given order: an online record stands on its own; an offline one
- * (the same machine under an id it had before) joins the first online record of its machine, else
- * the first record of its machine. A record without a machine name is its own entry.
+ * One entry per machine, in the given order, online records first (as `sortDevices` puts them): an
+ * online record stands on its own; an offline one (the same machine under an id it had before)
+ * joins the first record of its machine. A record without a machine name is its own entry.
  */
 export function foldSameMachine<D extends NamedDevice>(devices: readonly D[]): MachineEntry<D>[] {
-  const entries: { device: D; ids: Set<string> }[] = []
   const firstOf = new Map<string, { device: D; ids: Set<string> }>()
-  const ordered = [...devices.filter((d) => d.isOnline), ...devices.filter((d) => !d.isOnline)]
-  const placed = new Map<D, { device: D; ids: Set<string> }>()
-  for (const device of ordered) {
+  const entries: { device: D; ids: Set<string> }[] = []
+  for (const device of devices) {
     const machine = device.machineName ?? ''
-    const into = machine !== '' && !device.isOnline ? firstOf.get(machine) : undefined
+    const into = device.isOnline ? undefined : firstOf.get(machine)
     if (into) {
       into.ids.add(device.id)
       continue
     }
     const entry = { device, ids: new Set([device.id]) }
-    placed.set(device, entry)
+    entries.push(entry)
     if (machine !== '' && !firstOf.has(machine)) firstOf.set(machine, entry)
-  }
-  for (const device of devices) {
-    const entry = placed.get(device)
-    if (entry) entries.push(entry)
   }
   return entries
 }

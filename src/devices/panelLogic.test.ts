@@ -79,9 +79,9 @@ describe('one entry per machine', () => {
     expect(agentsOfDevices(agents, folded[0]?.ids ?? new Set()).map((a) => a.id)).toEqual(['a1', 'a2'])
   })
 
-  it('keeps the order it is given, an offline machine listed before its online record included', () => {
-    const folded = foldSameMachine([dev('old', 'laptop', false), dev('b', 'box'), dev('new', 'laptop')])
-    expect(folded.map((e) => e.device.id)).toEqual(['b', 'new'])
+  it('folds the device list as the panel orders it', () => {
+    const sorted = sortDevices([dev('old', 'laptop', false), dev('b', 'box'), dev('new', 'laptop')], 'en')
+    expect(foldSameMachine(sorted).map((e) => [e.device.id, [...e.ids]])).toEqual([['b', ['b']], ['new', ['new', 'old']]])
   })
 })
 

@@ -4,7 +4,6 @@ import { relayEvents, type SentBy } from './events'
 import { isIgnored, type InboundFrame } from './frames'
 import type { Inbound } from './relayClient'
 import { appendConnectionLog, log } from './relayState'
-import { liveDeviceIdFor } from './sameMachine'
 import { useSessionStore } from './sessionStore'
 import { LOG } from './texts'
 
@@ -47,9 +46,6 @@ function frameHandlers(actions: LinkActions): FrameHandlers {
       const previousEntry = active ? previous.find((e) => e.deviceId === active) : undefined
       const stillListed = active ? entries.some((e) => e.deviceId === active) : false
       session.setDevices(entries)
-      // the same machine back under a new id stays the device tasks and stops go to
-      const moved = active && !stillListed ? liveDeviceIdFor(active, entries, session.persistedDevices) : ''
-      if (moved !== '') session.setActiveDevice(moved)
       if (!session.activeDeviceId && entries.length > 0) {
         // entries without an id cannot be addressed, so the last one with an id stands in
         const last = [...entries].reverse().find((e) => e.deviceId)

@@ -14,7 +14,6 @@ export { useSessionStore } from './sessionStore'
 export { ExchangeRefusedError, ExchangeResponseError, ExchangeTimeoutError } from './exchange'
 export { waitForFirstOpen, type LinkOutcome } from './linkOutcome'
 export { cleanName } from './names'
-export { liveDeviceIdFor, type ListedDevice, type MachineRecord } from './sameMachine'
 export {
   connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
   connectRelay, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,

@@ -125,13 +125,7 @@ export const useSessionStore = defineStore('zel-session', {
       const known = new Set(this.persistedDevices.map((d) => d.id))
       const added = listed.filter((d) => !known.has(d.id)).reverse()
       const kept = this.persistedDevices.map((d) => byId.get(d.id) ?? (d.isOnline ? { ...d, isOnline: false } : d))
-      // an agent of a machine that came back under a new id is online with it
-      const machines = new Set(listed.map((d) => d.machineName).filter((m) => m !== ''))
-      const machineOf = new Map(this.persistedDevices.map((d) => [d.id, d.machineName]))
-      const agents = this.persistedAgents.map((a) => {
-        const machine = machineOf.get(a.deviceId)
-        return { ...a, isOnline: byId.has(a.deviceId) || (machine !== undefined && machines.has(machine)) }
-      })
+      const agents = this.persistedAgents.map((a) => ({ ...a, isOnline: byId.has(a.deviceId) }))
       this.$patch({ persistedDevices: [...added, ...kept], persistedAgents: agents })
     },
     /** `lastSeenAt` = now only when set online (ms). */
