@@ -56,8 +56,6 @@ interface Runtime {
   readonly deferredEnds: Map<string, TaskDoneFrame>
   readonly writer: () => boolean
   readonly timers: HoldTimers
-  /** Stops asked for and not yet answered, by conversation. */
-  readonly stopWaits: Map<string, unknown>
   /** The devices of the latest list on this link opening: one that was not in it is asked to resume. */
   listed: ReadonlySet<string>
 }
@@ -97,7 +95,6 @@ function createRuntime(options: ReplyOptions): Runtime {
     deferredEnds: new Map(),
     writer,
     timers,
-    stopWaits: new Map(),
     listed: new Set(),
   }
 }
@@ -277,7 +274,7 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   const repo = getRepository()
   if (!repo) return
   r.deferredEnds.delete(conversationId)
-  clearStopWait(conversationId)
+  ends?.clearStopWait(conversationId)
   // chunks still held for a missing one are part of the reply
   r.sequencer.end(conversationId)
   r.ended.add(conversationId)
@@ -320,14 +317,6 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   })
 }
 
-function clearStopWait(conversationId: string): void {
-  const r = runtime()
-  const handle = r.stopWaits.get(conversationId)
-  if (handle === undefined) return
-  r.timers.clearTimeout(handle)
-  r.stopWaits.delete(conversationId)
-}
-
 function onDeviceList(devices: readonly DeviceEntry[]): void {
   const r = runtime()
   const before = r.listed
@@ -354,20 +343,7 @@ function withEnds(use: (m: typeof import('./replyEnds')) => void): void {
 }
 
 function endsPort(): ReplyEndsPort {
-  const r = runtime()
-  return {
-    timers: r.timers,
-    stopWaits: r.stopWaits,
-    partials: () => r.partials.all(),
-    nextSeq: (convId) => r.sequencer.nextSeq(convId),
-    unknown: r.unknown,
-    beginAt: (convId, lastSeq) => { r.sequencer.begin(convId, lastSeq) },
-    advance,
-    touch: (convId) => { r.journal.touch(convId, () => partialRecord(convId), true) },
-    endHere: (convId, agentId) => {
-      if (useMessageStore().liveReply(convId)) finish(convId, { type: 'task_done', convId, ...agentOf(agentId) })
-    },
-  }
+  return { ...runtime(), advance, partialRecord, finish }
 }
 
 /**
@@ -377,7 +353,7 @@ function endsPort(): ReplyEndsPort {
 export function startReply(conversationId: string, deviceId = ''): void {
   const r = runtime()
   const messages = useMessageStore()
-  clearStopWait(conversationId)
+  ends?.clearStopWait(conversationId)
   const old = messages.liveReply(conversationId)
   if (old) {
     // a new prompt replaces the task on the device: the old reply ends where it stands
@@ -459,8 +435,7 @@ export function startReplies(options: ReplyOptions = {}): () => void {
   relayEvents.on('link:open', onOpen)
   relayEvents.on('devices:listed', onListed)
   return () => {
-    for (const handle of r.stopWaits.values()) r.timers.clearTimeout(handle)
-    r.stopWaits.clear()
+    ends?.clearStopWaits()
     relayEvents.off('reply:text', onText)
     relayEvents.off('reply:status', onStatus)
     relayEvents.off('reply:done', onDone)

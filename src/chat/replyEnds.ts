@@ -17,6 +17,11 @@ export const STOP_WAIT_MS = 5_000
  * get nothing more from it: it is interrupted, kept so, and resumable once the device is back; one
  * the user asked to stop is stopped. The slots of that device's agents are no longer running.
  */
+/** Ends C's live reply here, as its device's end would (stopped when the user asked for that). */
+function endHere(port: ReplyEndsPort, conversationId: string, agentId = ''): void {
+  if (useMessageStore().liveReply(conversationId)) port.finish(conversationId, { type: 'task_done', convId: conversationId, ...(agentId ? { agentId } : {}) })
+}
+
 export function endRepliesOfGoneDevices(port: ReplyEndsPort): void {
   const messages = useMessageStore()
   const session = useSessionStore()
@@ -30,15 +35,32 @@ export function endRepliesOfGoneDevices(port: ReplyEndsPort): void {
     gone.add(device)
     const convId = reply.conversationId
     if (state.stopRequested) {
-      port.endHere(convId)
+      endHere(port, convId)
       continue
     }
-    port.advance(convId, { type: 'deviceLeft' })
-    port.touch(convId)
+    // resumable, as a reply an earlier run left
+    port.advance(convId, { type: 'terminated', reason: REASON_PARTIAL })
+    port.journal.touch(convId, () => port.partialRecord(convId), true)
   }
   if (gone.size === 0) return
   const agentsGone = new Set(session.persistedAgents.filter((a) => gone.has(a.deviceId)).map((a) => a.id))
   for (const slot of session.activeAgentSlots) if (agentsGone.has(slot.agentId)) session.removeAgentSlot(slot.agentId)
+}
+
+/** Stops asked for and not yet answered, by conversation, with the timers that wait for them. */
+const stopWaits = new Map<string, { readonly handle: unknown; readonly timers: ReplyEndsPort['timers'] }>()
+
+/** Forgets C's wait for an answer to Stop (the reply ended, or a new one began). */
+export function clearStopWait(conversationId: string): void {
+  const wait = stopWaits.get(conversationId)
+  if (!wait) return
+  wait.timers.clearTimeout(wait.handle)
+  stopWaits.delete(conversationId)
+}
+
+/** Forgets every wait (the reply handling stops). */
+export function clearStopWaits(): void {
+  for (const id of [...stopWaits.keys()]) clearStopWait(id)
 }
 
 /** After Stop on C (already marked): ends the reply at once when the stop could not go, else after the wait unless the device ended it. */
@@ -46,20 +68,18 @@ export function afterStop(port: ReplyEndsPort, conversationId: string, reachable
   const session = useSessionStore()
   if (!reachable && agentId !== '') session.removeAgentSlot(agentId)
   if (conversationId === '') return
-  const waiting = port.stopWaits.get(conversationId)
-  if (waiting !== undefined) port.timers.clearTimeout(waiting)
-  port.stopWaits.delete(conversationId)
+  clearStopWait(conversationId)
   if (!reachable) {
-    port.endHere(conversationId, agentId)
+    endHere(port, conversationId, agentId)
     return
   }
-  port.stopWaits.set(conversationId, port.timers.setTimeout(() => {
-    port.stopWaits.delete(conversationId)
+  stopWaits.set(conversationId, { timers: port.timers, handle: port.timers.setTimeout(() => {
+    stopWaits.delete(conversationId)
     const live = useMessageStore().liveReply(conversationId)
     const state = live ? readReplyState(live) : undefined
-    if ((state?.kind === 'streaming' || state?.kind === 'interrupted') && state.stopRequested) port.endHere(conversationId, agentId)
+    if ((state?.kind === 'streaming' || state?.kind === 'interrupted') && state.stopRequested) endHere(port, conversationId, agentId)
     else if (agentId !== '') session.removeAgentSlot(agentId)
-  }, STOP_WAIT_MS))
+  }, STOP_WAIT_MS) })
 }
 
 /**
@@ -67,12 +87,12 @@ export function afterStop(port: ReplyEndsPort, conversationId: string, reachable
  * partial replies missed, at the id it is listed under now.
  */
 export function resumePartials(port: ReplyEndsPort, before: ReadonlySet<string>): void {
-  for (const p of port.partials()) {
+  for (const p of port.partials.all()) {
     if (!p.numbered) continue
     const deviceId = liveIdOf(p.deviceId)
     if (deviceId === '' || before.has(deviceId)) continue
     const ask = (): void => {
-      const next = port.nextSeq(p.convId)
+      const next = port.sequencer.nextSeq(p.convId)
       if (next === undefined) return
       appendConnectionLog(REPLY_LOG.resume(p.convId, next))
       sendCommandIfOpen(resumeTask(p.convId, next, deviceId))
@@ -108,7 +128,7 @@ export async function lookUp(port: ReplyEndsPort, convId: string): Promise<void>
       ? last.metadata.lastSeq
       : undefined
     messages.adoptLiveReply({ ...last, metadata: { ...last.metadata, status: 'error', error: REASON_PARTIAL } })
-    port.beginAt(convId, lastSeq)
+    port.sequencer.begin(convId, lastSeq)
   }
 }
 

@@ -31,8 +31,6 @@ export type ReplyEvent =
   | { readonly type: 'stop' }
   | { readonly type: 'status'; readonly update: StatusUpdate }
   | { readonly type: 'terminated'; readonly reason: string }
-  /** The reply's device is no longer listed: its task cannot go on there now. */
-  | { readonly type: 'deviceLeft' }
   | { readonly type: 'taskDone' }
 
 /** A patch for a reply's metadata: a field set to `undefined` removes it. */
@@ -125,8 +123,8 @@ export function replyStatus(state: ReplyState): MessageStatus {
  * - a chunk takes an interrupted reply back to streaming (the task lived on);
  * - a status "quota_exceeded" ends the reply as done (the refusal is its own notice);
  *   "error" fails it; any other word is progress;
- * - a termination ends it with the reason: interrupted for a lost link, failed otherwise;
- * - its device leaving interrupts a running reply (resumable, as one an earlier run left);
+ * - a termination ends it with the reason: interrupted for a lost link or a device gone (as one an
+ *   earlier run left), failed otherwise;
  * - "stop" marks it as asked to stop; the task's end then makes it stopped;
  * - the task's end makes it done, unless the device had failed it.
  */
@@ -146,14 +144,11 @@ export function replyTransition(state: ReplyState, event: ReplyEvent): { readonl
       return { next: optional({ kind: 'streaming' as const, status: u.status, round: u.round, summary: u.summary }), patch }
     }
     case 'terminated': {
-      const next: ReplyState = LINK_FAILURE_REASONS.includes(event.reason)
+      const next: ReplyState = LINK_FAILURE_REASONS.includes(event.reason) || event.reason === REASON_PARTIAL
         ? { kind: 'interrupted', reason: event.reason }
         : { kind: 'failed', reason: event.reason }
       return { next, patch: { status: STATUS_ERROR, error: event.reason } }
     }
-    case 'deviceLeft':
-      if (state.kind !== 'streaming') return null
-      return { next: optional({ kind: 'interrupted' as const, reason: REASON_PARTIAL, stopRequested: state.stopRequested }), patch: { status: STATUS_ERROR, error: REASON_PARTIAL } }
     case 'taskDone':
       if (state.kind === 'failed') return null
       if ((state.kind === 'streaming' || state.kind === 'interrupted') && state.stopRequested) {
