@@ -57,7 +57,7 @@ interface Runtime {
   readonly writer: () => boolean
   readonly timers: HoldTimers
   /** The devices of the latest list on this link opening: one that was not in it is asked to resume. */
-  listed: ReadonlySet<string>
+  readonly listed: Set<string>
 }
 
 let rt: Runtime | undefined
@@ -153,7 +153,6 @@ function applyChunk(convId: string, text: string, seq: number | undefined): void
   // a tool step starting is a point worth keeping at once
   r.journal.touch(convId, () => partialRecord(convId), text.includes('🔧'))
   r.ended.delete(convId)
-  if (!ends) void replyEndsReady()
   const outbox = useOutboxStore()
   if (outbox.entries.some((e) => e.conversationId === convId && e.state === 'sent')) {
     const repo = getRepository()
@@ -317,20 +316,10 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   })
 }
 
-function onDeviceList(devices: readonly DeviceEntry[]): void {
-  const r = runtime()
-  const before = r.listed
-  r.listed = new Set(devices.map((d) => d.deviceId).filter((d): d is string => typeof d === 'string' && d !== ''))
-  followActiveMachine()
-  const messages = useMessageStore()
-  if (messages.liveReply(messages.conversationId) || Object.keys(messages.background).length > 0) withEnds((m) => { m.endRepliesOfGoneDevices(endsPort()) })
-  if (r.partials.all().some((p) => p.numbered)) withEnds((m) => { m.resumePartials(endsPort(), before) })
-}
-
 let ends: typeof import('./replyEnds') | undefined
 let endsLoading: Promise<void> | undefined
 
-/** Loads the rarer paths of a reply (taken up from the history, a refusal, its device gone, a stop unanswered, a resume) when first needed: they stay off the first screen. */
+/** Loads the rarer paths of a reply (taken up from the history, a refusal, its device gone, a stop unanswered, a resume). */
 export function replyEndsReady(): Promise<void> {
   // a failed load (the network) is tried again next time
   endsLoading ??= import('./replyEnds').then((m) => { ends = m }, () => { endsLoading = undefined })
@@ -364,7 +353,6 @@ export function startReply(conversationId: string, deviceId = ''): void {
   }
   r.sequencer.begin(conversationId)
   r.partials.remove(conversationId)
-  void replyEndsReady()
   // the device is known before its first chunk, so its leaving ends the reply
   messages.upsertStreamingAgentText(conversationId, '', deviceId !== '' ? { senderDeviceId: deviceId } : null, relayNow(), randomUuid())
 }
@@ -426,8 +414,15 @@ export function startReplies(options: ReplyOptions = {}): () => void {
   rt = createRuntime(options)
   const r = rt
   const onTerminatedEvent = (e: { readonly reason: string }): void => { onTerminated(e.reason) }
-  const onOpen = (): void => { r.listed = new Set() }
-  const onListed = (e: { readonly devices: readonly DeviceEntry[] }): void => { onDeviceList(e.devices) }
+  // replies come over an open link: the rarer paths load with it, off the first screen
+  const onOpen = (): void => {
+    r.listed.clear()
+    void replyEndsReady()
+  }
+  const onListed = (e: { readonly devices: readonly DeviceEntry[] }): void => {
+    followActiveMachine()
+    withEnds((m) => { m.devicesListed(endsPort(), e.devices) })
+  }
   relayEvents.on('reply:text', onText)
   relayEvents.on('reply:status', onStatus)
   relayEvents.on('reply:done', onDone)

@@ -1,6 +1,6 @@
 // The rarer paths of a reply, loaded when first needed: a reply taken up from the history, a refusal,
 // its device leaving, a stop left unanswered, a resume.
-import { appendConnectionLog, getRepository, resumeTask, sendCommandIfOpen, useSessionStore, type StatusUpdate } from '@/relay'
+import { appendConnectionLog, getRepository, resumeTask, sendCommandIfOpen, useSessionStore, type DeviceEntry, type StatusUpdate } from '@/relay'
 import type { MessageRecord } from '@/storage'
 import { useMessageStore } from './messageStore'
 import { publishTaskOutcome } from './notifications/taskOutcome'
@@ -17,6 +17,15 @@ export const STOP_WAIT_MS = 5_000
  * get nothing more from it: it is interrupted, kept so, and resumable once the device is back; one
  * the user asked to stop is stopped. The slots of that device's agents are no longer running.
  */
+/** A device list: replies of devices gone end, devices that joined are asked to resume. */
+export function devicesListed(port: ReplyEndsPort, devices: readonly DeviceEntry[]): void {
+  const before = new Set(port.listed)
+  port.listed.clear()
+  for (const d of devices) if (d.deviceId) port.listed.add(d.deviceId)
+  endRepliesOfGoneDevices(port)
+  resumePartials(port, before)
+}
+
 /** Ends C's live reply here, as its device's end would (stopped when the user asked for that). */
 function endHere(port: ReplyEndsPort, conversationId: string, agentId = ''): void {
   if (useMessageStore().liveReply(conversationId)) port.finish(conversationId, { type: 'task_done', convId: conversationId, ...(agentId ? { agentId } : {}) })

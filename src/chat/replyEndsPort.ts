@@ -12,6 +12,8 @@ export interface ReplyEndsPort {
   readonly journal: ReplyJournal
   /** The replies an earlier run or a lost device left partial. */
   readonly partials: PartialReplies
+  /** The devices of the latest list on this link opening. */
+  readonly listed: Set<string>
   /** Conversations found to have no stored messages: their replies are dropped. */
   readonly unknown: Set<string>
   /** Applies an event to C's live reply. */

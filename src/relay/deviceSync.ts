@@ -8,7 +8,7 @@ let writes: Promise<void> = Promise.resolve()
 
 /**
  * Stores the devices of one device list: each entry with an id becomes a record
- * (user title kept, a new id taking the title of its machine's earlier record; machine name defaulting to the id's first 8 characters,
+ * (user title kept, machine name defaulting to the id's first 8 characters,
  * address and token of the live connection unless empty; a repeated id counts
  * once, its last entry). The store takes the whole list in one change, online
  * flags following it; the database in one transaction, missing devices going
@@ -23,23 +23,16 @@ export async function persistDeviceList(entries: readonly DeviceEntry[]): Promis
   const t = now()
   const storedById = new Map(session.persistedDevices.map((d) => [d.id, d]))
   const records = new Map<string, DeviceRecord>()
-  const listedIds = new Set(entries.map((e) => e.deviceId))
-  // a machine back under a new id keeps the name the user gave it
-  const formerTitle = (machineName: string): string | undefined => machineName === ''
-    ? undefined
-    : session.persistedDevices.find((d) => d.machineName === machineName && !listedIds.has(d.id) && d.title !== undefined)?.title
   for (const entry of entries) {
     const id = entry.deviceId
     if (!id) continue
     const stored = storedById.get(id)
-    const machineName = entry.machineName ?? id.slice(0, 8)
-    const title = stored ? stored.title : formerTitle(machineName)
     const relayUrl = relay.relayAddress || stored?.relayUrl
     const token = relay.token || stored?.token
     const record: DeviceRecord = {
       id,
-      ...(title !== undefined ? { title } : {}),
-      machineName,
+      ...(stored?.title !== undefined ? { title: stored.title } : {}),
+      machineName: entry.machineName ?? id.slice(0, 8),
       ...(entry.workspaceName !== undefined ? { workspaceName: entry.workspaceName } : {}),
       lastSeenAt: t,
       isOnline: true,

@@ -61,18 +61,6 @@ describe('session store', () => {
 })
 
 describe('persistDeviceList', () => {
-  it('a machine back under a new id takes the title the user gave it', async () => {
-    const s = useSessionStore()
-    s.upsertPersistedDevice(dev('old-id', { machineName: 'laptop', title: 'Work' }))
-    s.upsertPersistedDevice(dev('nameless', { machineName: '', title: 'Blank' }))
-    await persistDeviceList([{ deviceId: 'new-id', machineName: 'laptop' }, { deviceId: 'other', machineName: '' }])
-    const byId = Object.fromEntries(s.persistedDevices.map((d) => [d.id, d]))
-    expect(byId['new-id']).toMatchObject({ title: 'Work', isOnline: true })
-    expect(byId['old-id']).toMatchObject({ title: 'Work', isOnline: false })
-    // no machine name says nothing about the machine
-    expect(byId.other?.title).toBeUndefined()
-  })
-
   it('keeps the user title, defaults the machine name, follows the workspace, keeps a stored token after a tokenless connection', async () => {
     const s = useSessionStore()
     const { adapter, writes } = recordingAdapter()
