@@ -6,20 +6,11 @@ import type { QueuedPrompt } from './composer'
 import { useMessageStore } from './messageStore'
 import type { OutboxFlushPorts } from './outboxFlush'
 import { useOutboxStore } from './outboxStore'
+import { liveIdOf } from './liveDevice'
 import { beginNumbering, replyActiveAt, startReply } from './replies'
 import { chatEvents, type TaskOutcomeEvent } from './notifications/taskOutcome'
 
-/**
- * The id the relay lists a stored device under now: its own, or that of the live entry of the same
- * machine (a device that came back under a new id); "" while it is not listed.
- */
-export function liveIdOf(deviceId: string): string {
-  const session = useSessionStore()
-  if (session.devices.some((d) => d.deviceId === deviceId)) return deviceId
-  const machine = session.persistedDevices.find((d) => d.id === deviceId)?.machineName
-  if (machine === undefined) return ''
-  return session.devices.find((d) => d.machineName === machine)?.deviceId ?? ''
-}
+export { liveIdOf } from './liveDevice'
 
 /** The link is open and the relay's latest device list names the device. */
 export function deviceReachable(deviceId: string): boolean {
@@ -54,7 +45,7 @@ function ports(): OutboxFlushPorts {
     deviceListed: (id) => liveIdOf(id) !== '',
     send: (command) => sendCommandIfOpen({ ...command, targetDeviceId: liveIdOf(command.targetDeviceId) || command.targetDeviceId }),
     onSent: (entry) => {
-      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId)
+      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId, liveIdOf(entry.deviceId) || entry.deviceId)
       else beginNumbering(entry.conversationId)
     },
     replyActiveAt,
