@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { NARROW, WIDE, itb, openPage } from './browser'
+import { NARROW, WIDE, appUrl, itb, openPage, settled } from './browser'
 import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
@@ -52,6 +52,26 @@ async function tapQuickly(page: Page, selectors: string[], gapMs = 50): Promise<
   }
 }
 
+/**
+ * Browser back, one step at a time, until no popup is open; the addresses passed on the way must be
+ * `expected`, and the app is still there at the end.
+ */
+async function backUntilClosed(page: Page, expected: string[], label = ''): Promise<void> {
+  const seen: string[] = []
+  for (let i = 0; i < expected.length + 2 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+    const before = await address(page)
+    await page.goBack()
+    // the next back only once this one has shown
+    await expect.poll(() => address(page), { message: `${label} back ${i + 1}` }).not.toBe(before)
+    await settled(page)
+    const open = (await page.locator('.popup.modal-in').count()) > 0
+    await expect.poll(() => usable(page, open ? '.popup.modal-in' : '.view-main')).toBe('ok')
+    seen.push(await address(page))
+  }
+  expect(seen, label).toEqual(expected)
+  await current(page, 'home-page').waitFor()
+}
+
 const toastText = (page: Page): Promise<string> => page.evaluate(() => [...document.querySelectorAll('.toast .toast-text')].pop()?.textContent ?? '')
 
 describe('addresses without a relay', () => {
@@ -97,26 +117,17 @@ describe('addresses without a relay', () => {
     if (size === NARROW) await openPanel(page)
     await page.locator('.panel-user-main').first().click()
     await page.locator('.popup.modal-in .setting-index').waitFor()
-    await expect.poll(() => address(page)).toBe('/setting-index/')
+    // a wide popup shows its first item beside the index
+    await expect.poll(() => address(page)).toBe(size === WIDE ? '/user-profile/' : '/setting-index/')
     const item = (href: string): string => `.popup.modal-in .setting-index a[href="${href}"]`
     await page.locator(item('/setting-about/')).click()
     await expect.poll(() => address(page)).toBe('/setting-about/')
     await page.reload()
-    // Wide: the popup opens its first item by itself after a reload, so only the popup is back (a known gap).
-    if (size === NARROW) await page.locator('.popup.modal-in .setting-about').first().waitFor()
-    else await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.locator('.popup.modal-in .page-current.setting-about').waitFor()
     await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
-    if (size === NARROW) expect(await address(page)).toBe('/setting-about/')
-    // Back: the about page (phone), then the popup; the app stays, on its home screen.
-    // Known gap, wide: after this reload the popup's own first-item navigation is counted as a step of
-    // its own, so one browser back changes the address but leaves the popup; the close button is used there.
-    if (size === WIDE) await page.locator('.popup.modal-in .setting-index .navbar a.popup-close').first().click()
-    for (let i = 0; i < 3 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
-      const before = await address(page)
-      await page.goBack()
-      // one step at a time: the next back only once this one has shown
-      await expect.poll(async () => (await page.locator('.popup.modal-in').count()) === 0 || (await address(page)) !== before).toBe(true)
-    }
+    expect(await address(page)).toBe('/setting-about/')
+    // Back: the about page (phone: a page of its own; wide: a choice beside the index), then the popup; the app stays, on its home screen.
+    await backUntilClosed(page, size === NARROW ? ['/setting-index/', '/'] : ['/'])
     await page.locator('.popup.modal-in').waitFor({ state: 'detached' })
     await current(page, 'home-page').waitFor()
     await expect.poll(() => address(page)).toBe('/')
@@ -129,7 +140,8 @@ describe('addresses without a relay', () => {
     await page.waitForFunction(() => !document.querySelector('.popup.modal-in')?.getAnimations().length)
     await tapQuickly(page, [item('/user-profile/'), item('/user-security/'), item('/setting-normal/')])
     await expect.poll(() => usable(page, '.popup.modal-in'), { timeout: 5000 }).toBe('ok')
-    expect(await address(page)).toMatch(/^\/setting-(index|normal)\/$/)
+    // the later taps land on whatever page is on top by then; each shown page is in the address
+    expect(await address(page)).toMatch(/^\/(setting|user)-[a-z]+\/$/)
     // Escape walks the same steps as back, one per press.
     for (let i = 0; i < 4 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
       await page.keyboard.press('Escape')
@@ -146,6 +158,39 @@ describe('addresses without a relay', () => {
     await page.locator('.popup.modal-in .setting-index a[href="#"]').first().click()
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => ({ hash: location.hash, ours: typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth }))).toEqual({ hash: '', ours: 'number' })
+    await context.close()
+  })
+})
+
+describe('every settings page has its address', () => {
+  let browser: Browser
+  withRelayAndBrowser({ port: 0 }, (b) => { browser = b })
+
+  // page, its class, the addresses back passes on a phone and on a wide screen (where the index and
+  // a detail show side by side: back closes the popup, except from a page opened from a detail)
+  const pages = [
+    ['/setting-normal/', 'setting-normal', ['/setting-index/', '/'], ['/']],
+    ['/user-profile/', 'user-profile', ['/setting-index/', '/'], ['/']],
+    ['/user-security/', 'user-security', ['/setting-index/', '/'], ['/']],
+    ['/user-password/', 'user-password', ['/user-security/', '/setting-index/', '/'], ['/user-security/', '/']],
+    ['/user-avatar/', 'user-avatar', ['/user-profile/', '/setting-index/', '/'], ['/user-profile/', '/']],
+  ] as const
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: each opens from its address, comes back after a reload, and back walks it without leaving', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await current(page, 'home-page').waitFor()
+    for (const [path, cls, narrowTrail, wideTrail] of pages) {
+      await page.goto(appUrl() + path)
+      const shown = page.locator(`.popup.modal-in .page-current.${cls}`)
+      await shown.waitFor()
+      // the app has written its history entries (a reload before that is a fresh start)
+      await expect.poll(() => page.evaluate(() => typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth)).toBe('number')
+      await page.reload()
+      await shown.waitFor()
+      await settled(page)
+      await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
+      expect(await address(page), path).toBe(path)
+      await backUntilClosed(page, [...(size === NARROW ? narrowTrail : wideTrail)], path)
+    }
     await context.close()
   })
 })
