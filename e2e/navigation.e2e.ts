@@ -167,13 +167,13 @@ describe('every settings page has its address', () => {
   withRelayAndBrowser({ port: 0 }, (b) => { browser = b })
 
   // page, its class, the addresses back passes on a phone and on a wide screen (where the index and
-  // a detail show side by side: back closes the popup, except from a page opened from a detail)
+  // its pages show side by side as choices: back closes the popup)
   const pages = [
     ['/setting-normal/', 'setting-normal', ['/setting-index/', '/'], ['/']],
     ['/user-profile/', 'user-profile', ['/setting-index/', '/'], ['/']],
     ['/user-security/', 'user-security', ['/setting-index/', '/'], ['/']],
-    ['/user-password/', 'user-password', ['/user-security/', '/setting-index/', '/'], ['/user-security/', '/']],
-    ['/user-avatar/', 'user-avatar', ['/user-profile/', '/setting-index/', '/'], ['/user-profile/', '/']],
+    ['/user-password/', 'user-password', ['/user-security/', '/setting-index/', '/'], ['/']],
+    ['/user-avatar/', 'user-avatar', ['/user-profile/', '/setting-index/', '/'], ['/']],
   ] as const
   itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: each opens from its address, comes back after a reload, and back walks it without leaving', async (_n, size) => {
     const { page, context } = await openPage(browser, '/', size)
@@ -295,8 +295,8 @@ describe('screens in the address', () => {
     await context.close()
   })
 
-  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the file editor has the file in the address, reopens it after a reload and back closes it first', async (_n, size) => {
-    const { page, context } = await openPage(browser, '/', size)
+  /** Pairs, runs a task, opens README.md from the workspace panel in the editor; answers the conversation's address. */
+  async function openReadme(page: Page, size: typeof WIDE | typeof NARROW): Promise<string> {
     await pairFromHome(page, relay)
     if (size === NARROW) await openPanel(page)
     await addAgentAndOpenList(page)
@@ -318,6 +318,12 @@ describe('screens in the address', () => {
       await readme.dispatchEvent('taphold')
       await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'View/Edit' }).click()
     }
+    return chatAddress
+  }
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the file editor has the file in the address, reopens it after a reload and back closes it first', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    const chatAddress = await openReadme(page, size)
     const editor = page.locator('.workspace-editor-popup.modal-in')
     // files open in the preview
     await editor.locator('.workspace-preview .workspace-code').waitFor()
@@ -333,6 +339,47 @@ describe('screens in the address', () => {
     await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' })
     await current(page, 'chat-page').waitFor()
     await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: unsaved edits ask once on back and Escape; Cancel keeps the editor and its address, Discard closes it', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    const chatAddress = await openReadme(page, size)
+    const editor = page.locator('.workspace-editor-popup.modal-in')
+    await editor.locator('.workspace-preview').waitFor()
+    await settled(page)
+    await editor.locator('.workspace-mode-switch').click()
+    const area = editor.locator('.workspace-textarea')
+    await area.fill('my draft')
+    const fileAddress = `${chatAddress}?file=README.md`
+    await expect.poll(() => address(page)).toBe(fileAddress)
+    const question = page.locator('.dialog.modal-in', { hasText: 'Discard changes?' })
+    const ask = async (how: 'back' | 'escape'): Promise<void> => {
+      if (how === 'back') await page.goBack()
+      else await area.press('Escape')
+      await question.waitFor()
+      await settled(page)
+      // one question, not one per path
+      expect(await page.locator('.dialog.modal-in').count()).toBe(1)
+    }
+    for (const how of ['back', 'escape'] as const) {
+      await ask(how)
+      await question.locator('.dialog-button', { hasText: 'Cancel' }).click()
+      await question.waitFor({ state: 'detached' })
+      await expect.poll(() => address(page), { message: how }).toBe(fileAddress)
+      expect([await editor.count(), await area.inputValue()]).toEqual([1, 'my draft'])
+    }
+    await ask('back')
+    await question.locator('.dialog-button', { hasText: 'Discard' }).click()
+    await editor.waitFor({ state: 'detached' })
+    await expect.poll(() => address(page)).toBe(chatAddress)
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0)
+    // the question left no entry behind: the next back closes the workspace panel, then the chat stays
+    await page.goBack()
+    await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' })
+    await current(page, 'chat-page').waitFor()
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    expect(await address(page)).toBe(chatAddress)
     await context.close()
   })
 

@@ -57,6 +57,7 @@ describe('addresses', () => {
     expect(screenOfMainRoute('/chat/new/', uuid)).toEqual({ kind: 'chat', id: uuid })
     expect(screenOfMainRoute('/chat/new/', '')).toEqual({ kind: 'home' })
     expect(screenOfMainRoute(`/chat/${uuid}/?highlight=m1`, '')).toEqual({ kind: 'chat', id: uuid })
-    expect(screenOfMainRoute('/user-profile/', '')).toEqual({ kind: 'home' })
+    expect(screenOfMainRoute('/user-profile/', '')).toEqual({ kind: 'settings', page: 'profile' })
+    expect(screenOfMainRoute('/add-device/', '')).toEqual({ kind: 'home' })
   })
 })

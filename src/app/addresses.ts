@@ -127,6 +127,6 @@ export function screenOfMainRoute(route: string, openConversationId: string): Sc
   const path = route.split('?')[0] ?? ''
   if (path === '/chat/new/') return openConversationId && ID.test(openConversationId) ? { kind: 'chat', id: openConversationId } : { kind: 'home' }
   const screen = parseAddress(path)
-  // Only conversations and their lists are pages of the main view; the rest are popups' addresses.
-  return screen.kind === 'chat' || screen.kind === 'chatlist' ? screen : { kind: 'home' }
+  // A settings page shown as a page of the main view keeps its address; search and add device are only popups.
+  return screen.kind === 'chat' || screen.kind === 'chatlist' || screen.kind === 'settings' ? screen : { kind: 'home' }
 }

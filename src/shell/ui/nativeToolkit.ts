@@ -2,7 +2,6 @@ import type Framework7 from 'framework7/lite'
 import type { BackKeyToolkit, Closable, HistoryView } from '../backKey'
 import type { KeyboardPagePort } from '../keyboard'
 import { currentF7 } from './toolkit'
-import { stackedDetails } from './stackedDetails'
 
 interface F7ViewLike { router?: { history: unknown[]; back(): unknown } }
 interface ElementWithView extends Element { f7View?: F7ViewLike }
@@ -45,12 +44,9 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
       const el = openEl('.popup.modal-in')
       if (!el) return undefined
       const viewEl = el.querySelector<ElementWithView>('.view')
-      // Master and detail side by side: a detail is a choice beside its master, not a step to walk back;
-      // only pages opened from a detail are.
+      // Master and detail side by side: a detail is a choice beside its master, not a step to walk back.
       const sideBySide = viewEl?.classList.contains('view-master-detail') ?? false
-      const inner = historyView(viewEl?.f7View)
-      const view = sideBySide && viewEl && inner ? { historyLength: 1 + stackedDetails(viewEl), back: () => inner.back() } : inner
-      return { close: () => whenSettled(el, () => app.popup.close(el)), view }
+      return { close: () => whenSettled(el, () => app.popup.close(el)), view: sideBySide ? undefined : historyView(viewEl?.f7View) }
     },
     openLoginScreen: () => closer(openEl('.login-screen.modal-in'), (el) => app.loginScreen.close(el)),
     activeSearchbar: () => {

@@ -5,7 +5,6 @@ import { leaveAllowed } from '../leaveGuards'
 import { POPOVER_ROUTE, POPUP_ROUTE, SHEET_ROUTE } from '../linkTo'
 import { NavGate, type NavRequest } from '../navGate'
 import { backKeyToolkit } from './nativeToolkit'
-import { stackedDetails } from './stackedDetails'
 import { currentF7 } from './toolkit'
 
 /** The toolkit's router, as far as the gate and the depth count read it. */
@@ -104,7 +103,8 @@ export function appDepth(): number {
   for (const el of document.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)) {
     depth += 1
     const inner = el.classList.contains('popup') ? el.querySelector<ViewEl>('.view') : null
-    if (inner) depth += inner.classList.contains('view-master-detail') ? stackedDetails(inner) : Math.max(0, pageCount(inner.f7View?.router) - 1)
+    // Side by side, a detail page is a choice beside its master; back closes the popup.
+    if (inner && !inner.classList.contains('view-master-detail')) depth += Math.max(0, pageCount(inner.f7View?.router) - 1)
   }
   depth += document.querySelectorAll('.panel.panel-in:not(.panel-in-breakpoint)').length
   return depth
