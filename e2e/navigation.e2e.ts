@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { NARROW, WIDE, appUrl, itb, openPage, settled } from './browser'
-import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { addAgentAndOpenList, pairFromHome, pairWithLink, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
 const address = (page: Page): Promise<string> => page.evaluate(() => location.pathname + location.search)
@@ -380,6 +380,24 @@ describe('screens in the address', () => {
     await current(page, 'chat-page').waitFor()
     await expect.poll(() => usable(page, '.view-main')).toBe('ok')
     expect(await address(page)).toBe(chatAddress)
+    await context.close()
+  })
+
+  itb('pairing by hand in a tab that does not hold the link takes it over: one socket across the two tabs', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairFromHome(page, relay)
+    await expect.poll(() => relay.clientCount()).toBe(1)
+    const second = await context.newPage()
+    await second.goto(appUrl() + '/')
+    const notice = second.locator('.link-owner-dialog.modal-in')
+    await expect.poll(() => notice.textContent()).toContain('Velmor is open in another tab, which holds the relay link.')
+    await notice.locator('.dialog-button', { hasText: 'Cancel' }).click()
+    await notice.waitFor({ state: 'detached' })
+    // the user asks to connect here: this tab takes the link, the first lets it go and says so
+    await pairWithLink(second, relay.pairingLink)
+    await expect.poll(() => page.locator('.link-owner-dialog.modal-in').textContent()).toContain('now holds the relay link')
+    await expect.poll(() => relay.clientCount()).toBe(1)
+    expect(await second.locator('.link-owner-dialog.modal-in').count()).toBe(0)
     await context.close()
   })
 

@@ -19,7 +19,7 @@ function setup(opts: { exchange?: () => Promise<void>; link?: () => Promise<Link
     closeScreen: () => log.push('close'),
     saveLastConnection: async (value) => { log.push(`save ${value}`) },
     exchangeAndConnect: async (url, token) => { log.push(`exchange ${url} ${token}`); await opts.exchange?.() },
-    connectWithToken: (url, token) => log.push(`connect ${url} ${token}`),
+    connectWithToken: (url, token) => { log.push(`connect ${url} ${token}`) },
     waitForLink: opts.link ?? (async () => ({ ok: true })),
   }
   return { d, log, pairing: createPairing(d) }

@@ -38,8 +38,8 @@ export interface PairingDeps {
   readonly saveLastConnection: (value: string) => Promise<void>
   /** The pairing exchange, then the connect; fails with the exchange's error. */
   readonly exchangeAndConnect: (relayUrl: string, token: string) => Promise<void>
-  /** The direct connect; returns at once, or throws for an address the socket refuses. */
-  readonly connectWithToken: (url: string, token: string) => void
+  /** The direct connect; settles at once (or once the link is taken over here), or fails for an address the socket refuses. */
+  readonly connectWithToken: (url: string, token: string) => void | Promise<void>
   /** The first attempt of the link just started: open, or failed with a reason. */
   readonly waitForLink: () => Promise<LinkOutcome>
 }
@@ -105,7 +105,8 @@ export function createPairing(deps: PairingDeps) {
       }
     } else {
       try {
-        deps.connectWithToken(target.relayUrl, target.token)
+        const taking = deps.connectWithToken(target.relayUrl, target.token)
+        if (taking) await taking
       } catch (error) {
         // an address the socket refuses outright (a JSON record may carry anything)
         deps.setView({ kind: 'failed', message: deps.t(PAIRING_TEXTS.relayUnreachable, { host }), detail: failureText(error) })
