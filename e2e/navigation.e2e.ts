@@ -383,6 +383,57 @@ describe('screens in the address', () => {
     await context.close()
   })
 
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: Escape closes every popup one step at a time, typing or not, and never leaves home', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await current(page, 'home-page').waitFor()
+    const overlays = '.popup.modal-in, .login-screen.modal-in, .panel-left.panel-in:not(.panel-in-breakpoint)'
+    /** Escape until nothing is open; answers the presses it took. */
+    const escapeAll = async (): Promise<number> => {
+      let presses = 0
+      while ((await page.locator(overlays).count()) > 0 && presses < 5) {
+        // one step: an overlay fewer, or a page back inside a popup (its address changes)
+        const step = async (): Promise<string> => `${await page.locator(overlays).count()} ${await address(page)}`
+        const before = await step()
+        await page.keyboard.press('Escape')
+        presses++
+        await expect.poll(step).not.toBe(before)
+        await settled(page)
+      }
+      await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+      expect(await address(page)).toBe('/')
+      return presses
+    }
+    const panelFirst = async (): Promise<void> => { if (size === NARROW) await openPanel(page) }
+
+    // add device: the focus is in its link field
+    await page.locator('.home-add-device').click()
+    await page.locator('.add-device-popup-link.modal-in .add-device-page').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('add-device-token'))).toBe(true)
+    expect(await escapeAll()).toBe(1)
+    await pairFromHome(page, relay)
+    // search, with text typed
+    await panelFirst()
+    await page.locator('.panel-search').click()
+    await page.locator('.search-popup-link.modal-in .searchbar input').fill('hello')
+    expect(await escapeAll()).toBe(size === NARROW ? 2 : 1)
+    // settings, and the login screen over its profile page
+    await page.goto(appUrl() + '/user-profile/')
+    await page.locator('.popup.modal-in .page-current.user-profile .user-open-login').click()
+    await page.locator('#login-screen.modal-in .user-login').waitFor()
+    await settled(page)
+    // login screen, then (phone) the profile page, then the popup
+    expect(await escapeAll()).toBe(size === NARROW ? 3 : 2)
+    // add agent
+    await panelFirst()
+    const row = page.locator('.panel-device-row').first()
+    await row.hover()
+    await row.locator('.panel-plus').click()
+    await page.locator('.add-agent-popup-link.modal-in').waitFor()
+    await settled(page)
+    expect(await escapeAll()).toBe(size === NARROW ? 2 : 1)
+    await context.close()
+  })
+
   itb('pairing by hand in a tab that does not hold the link takes it over: one socket across the two tabs', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pairFromHome(page, relay)
