@@ -62,7 +62,7 @@ async function backUntilClosed(page: Page, expected: string[], label = ''): Prom
     const before = await address(page)
     await page.goBack()
     // the next back only once this one has shown
-    await expect.poll(() => address(page), { message: `${label} back ${i + 1}` }).not.toBe(before)
+    await expect.poll(() => address(page), { message: `${label} back ${i + 1}`, timeout: 5000 }).not.toBe(before)
     await settled(page)
     const open = (await page.locator('.popup.modal-in').count()) > 0
     await expect.poll(() => usable(page, open ? '.popup.modal-in' : '.view-main')).toBe('ok')
@@ -206,6 +206,19 @@ describe('screens in the address', () => {
     if (size === NARROW) await openPanel(page)
     await addAgentAndOpenList(page)
     expect(await address(page)).toMatch(/^\/chatlist\/[^/]+\/[^/]+\/$/)
+    // the conversation list and the add-device popup come back after a reload too
+    const listAddress = await address(page)
+    await expect.poll(() => page.evaluate(() => typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth)).toBe('number')
+    await page.reload()
+    await current(page, 'chatlist-page').waitFor()
+    expect(await address(page)).toBe(listAddress)
+    await page.goto(appUrl() + '/add-device/')
+    await page.locator('.add-device-popup-link.modal-in .add-device-page').waitFor()
+    await page.reload()
+    await page.locator('.add-device-popup-link.modal-in .add-device-page').waitFor()
+    expect(await address(page)).toBe('/add-device/')
+    await page.goto(appUrl() + listAddress)
+    await current(page, 'chatlist-page').waitFor()
     await sendPrompt(page, 'hello there')
     await current(page, 'chat-page').waitFor()
     await waitForReplyEnd(page)
@@ -396,7 +409,7 @@ describe('screens in the address', () => {
         const before = await step()
         await page.keyboard.press('Escape')
         presses++
-        await expect.poll(step).not.toBe(before)
+        await expect.poll(step, { timeout: 5000 }).not.toBe(before)
         await settled(page)
       }
       await expect.poll(() => usable(page, '.view-main')).toBe('ok')
