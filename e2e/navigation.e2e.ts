@@ -434,6 +434,8 @@ describe('screens in the address', () => {
     await page.locator('.popup.modal-in .page-current.user-profile .user-open-login').click()
     await page.locator('#login-screen.modal-in .user-login').waitFor()
     await settled(page)
+    // the login screen has no address: the page under it keeps its own
+    expect(await address(page)).toBe('/user-profile/')
     // login screen, then (phone) the profile page, then the popup
     expect(await escapeAll()).toBe(size === NARROW ? 3 : 2)
     // add agent

@@ -39,7 +39,8 @@ export function shownScreen(): Screen {
   const popups = [...document.querySelectorAll('.popup.modal-in')]
   for (let i = popups.length - 1; i >= 0; i--) {
     const el = popups[i]
-    if (!el) continue
+    // the login box (a popup on wide screens) has no address: the screen under it keeps its own
+    if (!el || el.id === 'login-screen') continue
     if (el.classList.contains('workspace-editor-popup')) {
       const path = el.getAttribute('data-path') ?? ''
       return under.kind === 'chat' && path ? { ...under, file: path } : under
