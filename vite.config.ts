@@ -6,8 +6,8 @@ import { toolkitColorsPlugin } from './build/toolkitColors.ts'
 import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
 import { fileURLToPath } from 'node:url'
 
-// The route screens every start shows: home in the main view and the device panel.
-const firstScreen = ['src/chat/ui/HomePage.vue', 'src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
+// The route screen every start loads on demand besides the entry (home is bundled with it): the device panel.
+const firstScreen = ['src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 export default defineConfig({
   plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
