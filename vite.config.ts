@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { pwaPlugin } from './build/pwaPlugin.ts'
 import { cspPlugin } from './build/cspPlugin.ts'
 import { toolkitColorsPlugin } from './build/toolkitColors.ts'
+import { toolkitHasRules } from './build/toolkitHasRules.ts'
 import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
 import { fileURLToPath } from 'node:url'
 
@@ -14,6 +15,7 @@ export default defineConfig({
   // Every component is written with <script setup>, the toolkit's too: the Options API stays out of the bundle.
   // The browser tests' build replaces the relay schedule (e2e/globalSetup.ts); every other build keeps the real one.
   define: { __VUE_OPTIONS_API__: 'false', __VELMOR_RELAY_SCHEDULE__: 'null' },
+  css: { postcss: { plugins: [toolkitHasRules()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
