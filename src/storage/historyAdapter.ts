@@ -1,3 +1,4 @@
+import type { MessageTextIndex } from './textIndex'
 import type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /**
@@ -58,6 +59,8 @@ export interface HistoryAdapter {
   clearConversationsAndMessages(): Promise<void>
   /** Empties every store. */
   clearAll(): Promise<void>
+  /** The history's text index, where it keeps one. */
+  textIndex?(): MessageTextIndex | null
 }
 
 /** Names of every adapter operation, in table order. */

@@ -5,19 +5,22 @@ import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, HISTORY_DB_VERSION, type HistoryS
 import { getSecretCipher, isSealedValueError, SealedValueError, type SecretCipher } from './secureStore'
 import { inTransaction } from './transaction'
 import { randomUuid, toPlain } from './ids'
+import { emptyState, IdbTextIndex, STATE_KEY, type MessageTextIndex } from './textIndex'
 import { TAG, WARN_KEY_UNAVAILABLE, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens } from './diagnostics'
 
 /** Options of `IdbAdapter`; all optional. */
 export interface IdbAdapterOptions {
   /** Default "OrbDB"; the application uses "VelmorHistory". */
   readonly dbName?: string
-  /** Default 3. */
+  /** Default: the current version; below 5 the history has no text index. */
   readonly dbVersion?: number
   readonly storeNames?: Partial<HistoryStoreNames>
   /** Seals device tokens; default: the cipher of the platform's protected storage. */
   readonly cipher?: SecretCipher
   /** Clock in ms since the epoch (tests). */
   readonly now?: () => number
+  /** Messages the text index files per step of its first filing (tests make it small). */
+  readonly textIndexBatch?: number
 }
 
 export type HistoryDatabase = IDBPDatabase<HistorySchema>
@@ -52,6 +55,8 @@ export class IdbAdapter implements HistoryAdapter {
   private readonly now: () => number
   private db: HistoryDatabase | undefined
   private opening: Promise<HistoryDatabase> | undefined
+  private index: IdbTextIndex | undefined
+  private readonly textIndexBatch: number | undefined
 
   constructor(options: IdbAdapterOptions = {}) {
     this.dbName = options.dbName ?? DEFAULT_DB_NAME
@@ -59,6 +64,7 @@ export class IdbAdapter implements HistoryAdapter {
     this.names = { ...DEFAULT_STORE_NAMES, ...options.storeNames }
     this.cipherOption = options.cipher
     this.now = options.now ?? Date.now
+    this.textIndexBatch = options.textIndexBatch
   }
 
   /**
@@ -134,6 +140,38 @@ export class IdbAdapter implements HistoryAdapter {
     if (oldVersion < 4 && !db.objectStoreNames.contains(this.name('approvals'))) {
       db.createObjectStore(this.name('approvals'), { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
     }
+    if (oldVersion < 5 && this.dbVersion >= 5 && !db.objectStoreNames.contains(this.name('searchMeta'))) {
+      db.createObjectStore(this.name('searchPending'))
+      db.createObjectStore(this.name('searchDocs'))
+      db.createObjectStore(this.name('searchSegs'))
+      // Messages from before are filed later, when search first opens; a new history has none.
+      void db.createObjectStore(this.name('searchMeta')).put(emptyState(oldVersion === 0), STATE_KEY)
+    }
+  }
+
+  private get indexed(): boolean {
+    return this.dbVersion >= 5
+  }
+
+  /** The text index of this history (null below version 5). */
+  textIndex(): MessageTextIndex | null {
+    if (!this.indexed) return null
+    this.index ??= new IdbTextIndex(() => this.openDB(), (s) => this.name(s), this.textIndexBatch)
+    return this.index
+  }
+
+  /** Writes the message and, in the same transaction, that it is to be filed. */
+  private async writeMessage(record: MessageRecord, mode: 'add' | 'put'): Promise<void> {
+    if (!this.indexed) {
+      const tx = await this.tx(['messages'], 'readwrite')
+      await inTransaction(tx, () => tx.objectStore(this.name('messages'))[mode](record))
+      return
+    }
+    const tx = await this.tx(['messages', 'searchPending'], 'readwrite')
+    await inTransaction(tx, () => Promise.all([
+      tx.objectStore(this.name('messages'))[mode](record),
+      tx.objectStore(this.name('searchPending')).put(Math.random(), record.id),
+    ]))
   }
 
   /** The configured name of a store, typed as the schema's own. */
@@ -245,8 +283,7 @@ export class IdbAdapter implements HistoryAdapter {
       metadata: input.metadata == null ? null : (toPlain(input.metadata) as MessageMetadata),
       createdAt: this.now(),
     }
-    const tx = await this.tx(['messages'], 'readwrite')
-    await inTransaction(tx, () => tx.objectStore(this.name('messages')).add(record))
+    await this.writeMessage(record, 'add')
     void this.touchConversation(conversationId).catch(() => undefined)
     return record.id
   }
@@ -272,8 +309,7 @@ export class IdbAdapter implements HistoryAdapter {
 
   async putMessage(message: MessageRecord): Promise<void> {
     const record: MessageRecord = { ...message, metadata: message.metadata == null ? null : (toPlain(message.metadata) as MessageMetadata) }
-    const tx = await this.tx(['messages'], 'readwrite')
-    await inTransaction(tx, () => tx.objectStore(this.name('messages')).put(record))
+    await this.writeMessage(record, 'put')
     void this.touchConversation(message.conversationId).catch(() => undefined)
   }
 
@@ -429,18 +465,20 @@ export class IdbAdapter implements HistoryAdapter {
   }
 
   async clearConversationsAndMessages(): Promise<void> {
-    const tx = await this.tx(['conversations', 'messages', 'outbox', 'approvals'], 'readwrite')
-    await inTransaction(tx, () => Promise.all([
-      tx.objectStore(this.name('conversations')).clear(),
-      tx.objectStore(this.name('messages')).clear(),
-      tx.objectStore(this.name('outbox')).clear(),
-      tx.objectStore(this.name('approvals')).clear(),
-    ]))
+    await this.clearStores(['conversations', 'messages', 'outbox', 'approvals'])
   }
 
   async clearAll(): Promise<void> {
-    const stores: HistoryStore[] = ['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals']
-    const tx = await this.tx(stores, 'readwrite')
-    await inTransaction(tx, () => Promise.all(stores.map((s) => tx.objectStore(this.name(s)).clear())))
+    await this.clearStores(['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals'])
+  }
+
+  /** Empties the stores, and the text index with the messages (a new, empty one in its place). */
+  private async clearStores(stores: HistoryStore[]): Promise<void> {
+    const search: HistoryStore[] = this.indexed ? ['searchPending', 'searchDocs', 'searchSegs', 'searchMeta'] : []
+    const tx = await this.tx([...stores, ...search], 'readwrite')
+    await inTransaction(tx, async () => {
+      await Promise.all([...stores, ...search].map((s) => tx.objectStore(this.name(s)).clear()))
+      if (this.indexed) await tx.objectStore(this.name('searchMeta')).put(emptyState(true), STATE_KEY)
+    })
   }
 }

@@ -114,6 +114,10 @@ export interface HistoryStoreNames {
   readonly agents: string
   readonly outbox: string
   readonly approvals: string
+  readonly searchPending: string
+  readonly searchDocs: string
+  readonly searchSegs: string
+  readonly searchMeta: string
 }
 
 declare module '@/core' {

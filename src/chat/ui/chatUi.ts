@@ -4,6 +4,7 @@ import { getRepository } from '@/relay'
 import type { MessageStore } from '../messageStore'
 import type { ChatRepository } from '../types'
 import { SearchIndex } from '../searchIndex'
+import { TextSearch } from '../textSearch'
 
 /** A plain text toast (no icon) with the catalogue text of `key`. */
 export function chatToast(key: string, ms: number, args?: Record<string, string | number>): void {
@@ -22,6 +23,7 @@ export function navigateMain(url: string, opts: { readonly replace?: boolean } =
 }
 
 let index: SearchIndex | null = null
+let textSearch: TextSearch | null = null
 let sourcesFn: () => { agents: readonly { id: string }[]; devices: readonly { id: string }[] } = () => ({ agents: [], devices: [] })
 
 /** Yields to the browser so input and painting go first. */
@@ -41,6 +43,13 @@ export function searchIndex(sources?: typeof sourcesFn): SearchIndex {
   if (sources) sourcesFn = sources
   index ??= new SearchIndex({ repo: chatRepository, sources: () => sourcesFn(), untitled: () => t('chatlist.untitled'), yieldToHost: yieldToBrowser })
   return index
+}
+
+/** The search over the history's text index on disk, created on first use. */
+export function diskSearch(sources?: typeof sourcesFn): TextSearch {
+  if (sources) sourcesFn = sources
+  textSearch ??= new TextSearch({ repo: chatRepository, sources: () => sourcesFn(), untitled: () => t('chatlist.untitled'), yieldToHost: yieldToBrowser })
+  return textSearch
 }
 
 /** Tells the index that the stored messages of the open conversation may have changed. */

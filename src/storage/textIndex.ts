@@ -1,0 +1,345 @@
+import type { IDBPDatabase } from 'idb'
+import type { MessageRecord } from './types'
+import { DOC_CHUNK, type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
+import { inTransaction } from './transaction'
+import { bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
+
+/** A message that may contain a query: where it sits in the history, not its text. */
+export interface TextCandidate {
+  readonly id: string
+  readonly conversationId: string
+  readonly createdAt: number
+}
+
+export interface TextIndexProgress {
+  readonly done: number
+  readonly total: number
+}
+
+export interface CatchUpOptions {
+  /** Hands the thread back between slices of work. */
+  readonly yieldToHost: () => Promise<void>
+  /** Longest slice of work between yields, in ms. */
+  readonly sliceMs?: number
+  /** Heard after each filing pass while messages from before the index are being filed. */
+  readonly onProgress?: (p: TextIndexProgress) => void
+}
+
+/**
+ * The text index of a history: every message's one-, two- and three-unit runs point at it.
+ * Writing a message only records that it is to be filed (`searchPending`, in the message's own
+ * transaction); filing happens here, in the background. Answers may name messages that no longer
+ * hold the query (the caller confirms against the stored text), never miss one.
+ */
+export interface MessageTextIndex {
+  /** Files what waits, in slices. Resolves true when nothing waits any more. One pass at a time. */
+  catchUp(options: CatchUpOptions): Promise<boolean>
+  /** How far the filing of old messages is, or null when they all are. */
+  progress(): Promise<TextIndexProgress | null>
+  /** Every message that may contain `query` (search form, not empty), in no order; null when superseded. */
+  candidates(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextCandidate[] | null>
+  /** The stored messages of the ids, in the same order (undefined where gone). */
+  readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]>
+}
+
+type Db = IDBPDatabase<HistorySchema>
+
+export const STATE_KEY = 'state'
+/** A freshly made, empty index. */
+export const emptyState = (built: boolean): TextIndexState => ({ epoch: Math.floor(Math.random() * 2 ** 31), rev: 0, docs: 0, seg: 0, built, lastKey: '' })
+
+/** Messages read per step of the first filing, and most postings held before a pass writes. */
+const BUILD_READ = 250
+const PASS_POSTINGS = 1_500_000
+const PASS_MESSAGES = 3_000
+const PENDING_READ = 500
+const SCAN_READ = 400
+
+class Conflict extends Error {}
+
+const now = (): number => performance.now()
+
+/** The index over an open history database (`open` gives the connection, `name` the store names). */
+export class IdbTextIndex implements MessageTextIndex {
+  private epoch = -1
+  private rev = -1
+  private ids: string[] = []
+  private convs: string[] = []
+  private times: number[] = []
+  private byId = new Map<string, number>()
+  private running: Promise<boolean> | null = null
+
+  private readonly buildRead: number
+  private readonly passMessages: number
+
+  /** `batch`: messages read per step of the first filing and most per pass (smaller in tests). */
+  constructor(private readonly open: () => Promise<Db>, private readonly name: <K extends HistoryStore>(store: K) => K, batch?: number) {
+    this.buildRead = batch ?? BUILD_READ
+    this.passMessages = batch ?? PASS_MESSAGES
+  }
+
+  /** Takes the documents of the state read in the same transaction, unless they are the ones held. */
+  private async adopt(state: TextIndexState | undefined, readDocs: () => Promise<DocChunk[]>): Promise<TextIndexState> {
+    const s = state ?? emptyState(true)
+    if (s.epoch === this.epoch && s.rev === this.rev) return s
+    const chunks = s.docs === 0 ? [] : await readDocs()
+    const ids: string[] = [], convs: string[] = [], times: number[] = []
+    for (const c of chunks) {
+      for (let i = 0; i < c.ids.length; i++) {
+        ids.push(c.ids[i]!)
+        convs.push(c.convs[i]!)
+        times.push(c.times[i]!)
+      }
+    }
+    ids.length = convs.length = times.length = Math.min(ids.length, s.docs)
+    this.ids = ids
+    this.convs = convs
+    this.times = times
+    this.byId = new Map(ids.map((id, i) => [id, i]))
+    this.epoch = s.epoch
+    this.rev = s.rev
+    return s
+  }
+
+  private async load(): Promise<TextIndexState> {
+    const db = await this.open()
+    const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs')], 'readonly')
+    return inTransaction(tx, async () => this.adopt(await tx.objectStore(this.name('searchMeta')).get(STATE_KEY), () => tx.objectStore(this.name('searchDocs')).getAll()))
+  }
+
+  async progress(): Promise<TextIndexProgress | null> {
+    const db = await this.open()
+    const tx = db.transaction([this.name('searchMeta'), this.name('messages')], 'readonly')
+    return inTransaction(tx, async () => {
+      const state = await tx.objectStore(this.name('searchMeta')).get(STATE_KEY)
+      if (!state || state.built) return null
+      const messages = tx.objectStore(this.name('messages'))
+      const [total, done] = await Promise.all([messages.count(), state.lastKey === '' ? 0 : messages.count(IDBKeyRange.upperBound(state.lastKey))])
+      return { done, total }
+    })
+  }
+
+  catchUp(options: CatchUpOptions): Promise<boolean> {
+    this.running ??= this.catchUpNow(options).finally(() => {
+      this.running = null
+    })
+    return this.running
+  }
+
+  private async catchUpNow(options: CatchUpOptions): Promise<boolean> {
+    for (let conflicts = 0; conflicts < 20;) {
+      try {
+        if (await this.pass(options)) return true
+      } catch (error) {
+        if (!(error instanceof Conflict)) throw error
+        conflicts++
+      }
+    }
+    return false
+  }
+
+  /** One filing pass: reads what waits, files it, writes it. True when nothing waited. */
+  private async pass(options: CatchUpOptions): Promise<boolean> {
+    const sliceMs = options.sliceMs ?? 8
+    const state = await this.load()
+    const db = await this.open()
+    const batch = new Batch(this.ids.length, this.byId)
+    let sliceStart = now()
+    const pause = async (): Promise<void> => {
+      if (now() - sliceStart < sliceMs) return
+      await options.yieldToHost()
+      sliceStart = now()
+    }
+    // Markers read now are cleared by this pass only if no write came after them.
+    const markers = new Map<string, number>()
+    {
+      const tx = db.transaction([this.name('searchPending'), this.name('messages')], 'readonly')
+      const found = await inTransaction(tx, async () => {
+        const pending = tx.objectStore(this.name('searchPending'))
+        const [keys, stamps] = await Promise.all([pending.getAllKeys(null, PENDING_READ), pending.getAll(null, PENDING_READ)])
+        keys.forEach((k, i) => markers.set(k, stamps[i]!))
+        const messages = tx.objectStore(this.name('messages'))
+        return Promise.all(keys.map((k) => messages.get(k)))
+      })
+      for (const m of found) {
+        if (m) batch.add(m)
+        await pause()
+      }
+    }
+    let lastKey = state.lastKey
+    let built = state.built
+    while (!built && batch.postings < PASS_POSTINGS && batch.messages < this.passMessages) {
+      const tx = db.transaction(this.name('messages'), 'readonly')
+      const range = lastKey === '' ? null : IDBKeyRange.lowerBound(lastKey, true)
+      const list = await inTransaction(tx, () => tx.store.getAll(range, this.buildRead))
+      for (const m of list) {
+        batch.add(m)
+        await pause()
+      }
+      if (list.length < this.buildRead) built = true
+      const last = list[list.length - 1]
+      if (last) lastKey = last.id
+    }
+    if (markers.size === 0 && built === state.built && lastKey === state.lastKey) return true
+    const blobs: [number, Uint8Array][] = []
+    for (const [bucket, lists] of batch.byBucket()) {
+      blobs.push([bucket, encodePostings(lists)])
+      await pause()
+    }
+    const next: TextIndexState = { ...state, rev: state.rev + 1, docs: batch.count, seg: state.seg + 1, built, lastKey: built ? '' : lastKey }
+    const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs'), this.name('searchSegs'), this.name('searchPending')], 'readwrite')
+    await inTransaction(tx, async () => {
+      const meta = tx.objectStore(this.name('searchMeta'))
+      const current = await meta.get(STATE_KEY)
+      if (!current || current.epoch !== state.epoch || current.rev !== state.rev) throw new Conflict('the index moved on')
+      const writes: Promise<unknown>[] = [meta.put(next, STATE_KEY)]
+      const docs = tx.objectStore(this.name('searchDocs'))
+      for (const chunk of batch.dirtyChunks(this.ids, this.convs, this.times)) writes.push(docs.put(chunk.value, chunk.key))
+      const segs = tx.objectStore(this.name('searchSegs'))
+      for (const [bucket, blob] of blobs) writes.push(segs.put(blob, [bucket, state.seg]))
+      const pending = tx.objectStore(this.name('searchPending'))
+      for (const [key, stamp] of markers) {
+        writes.push(pending.get(key).then((s) => (s === stamp ? pending.delete(key) : undefined)))
+      }
+      await Promise.all(writes)
+    })
+    batch.commit(this.ids, this.convs, this.times)
+    this.rev = next.rev
+    if (!built) options.onProgress?.(await this.progress() ?? { done: 0, total: 0 })
+    return false
+  }
+
+  async candidates(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextCandidate[] | null> {
+    const codes = queryCodes(query)
+    const wanted = new Set(codes)
+    const buckets = [...new Set(codes.map(bucketOf))]
+    const db = await this.open()
+    const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs'), this.name('searchSegs'), this.name('searchPending')], 'readonly')
+    const { state, blobs, pendingIds } = await inTransaction(tx, async () => {
+      const segs = tx.objectStore(this.name('searchSegs'))
+      const [meta, blobs, pendingIds] = await Promise.all([
+        tx.objectStore(this.name('searchMeta')).get(STATE_KEY),
+        Promise.all(buckets.map((b) => segs.getAll(IDBKeyRange.bound([b, 0], [b, Infinity])))),
+        tx.objectStore(this.name('searchPending')).getAllKeys(),
+      ])
+      const state = await this.adopt(meta, () => tx.objectStore(this.name('searchDocs')).getAll())
+      return { state, blobs, pendingIds }
+    })
+    if (!isCurrent()) return null
+    const lists = new Map<number, Int32Array[]>()
+    for (const c of codes) lists.set(c, [])
+    for (const bucket of blobs) for (const blob of bucket) decodePostings(blob, wanted, (code, docs) => lists.get(code)?.push(docs))
+    const docs = intersectSorted([...lists.values()].map(unionSorted))
+    // Messages written since they were filed, or not filed yet: read and confirmed here.
+    const fresh = new Map<string, TextCandidate>()
+    const unfiled = new Set<string>(pendingIds)
+    const keep = (m: MessageRecord | undefined): void => {
+      if (m && m.content !== '' && searchForm(m.content).includes(query)) fresh.set(m.id, { id: m.id, conversationId: m.conversationId, createdAt: m.createdAt })
+    }
+    for (let i = 0; i < pendingIds.length; i += SCAN_READ) {
+      for (const m of await this.readMessages(pendingIds.slice(i, i + SCAN_READ))) keep(m)
+      await yieldToHost()
+      if (!isCurrent()) return null
+    }
+    if (!state.built) {
+      let after = state.lastKey
+      for (;;) {
+        const read = db.transaction(this.name('messages'), 'readonly')
+        const list = await inTransaction(read, () => read.store.getAll(after === '' ? null : IDBKeyRange.lowerBound(after, true), SCAN_READ))
+        for (const m of list) {
+          unfiled.add(m.id)
+          keep(m)
+        }
+        await yieldToHost()
+        if (!isCurrent()) return null
+        const last = list[list.length - 1]
+        if (!last || list.length < SCAN_READ) break
+        after = last.id
+      }
+    }
+    const out: TextCandidate[] = [...fresh.values()]
+    const { ids, convs, times } = this
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i]!
+      const id = ids[d]
+      if (id === undefined || unfiled.has(id)) continue
+      out.push({ id, conversationId: convs[d]!, createdAt: times[d]! })
+    }
+    return out
+  }
+
+  async readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]> {
+    if (ids.length === 0) return []
+    const db = await this.open()
+    const tx = db.transaction(this.name('messages'), 'readonly')
+    return inTransaction(tx, () => Promise.all(ids.map((id) => tx.store.get(id))))
+  }
+}
+
+/** What one filing pass gathers before it writes. */
+class Batch {
+  private readonly lists = new Map<number, number[]>()
+  /** New or changed documents: number → [id, conversation, time]. */
+  private readonly changed = new Map<number, [string, string, number]>()
+  private readonly seen = new Map<string, number>()
+  postings = 0
+  messages = 0
+
+  constructor(public count: number, private readonly byId: Map<string, number>) {}
+
+  add(m: MessageRecord): void {
+    if (m.content === '') return
+    let doc = this.seen.get(m.id) ?? this.byId.get(m.id)
+    if (doc === undefined) doc = this.count++
+    this.seen.set(m.id, doc)
+    this.changed.set(doc, [m.id, m.conversationId, m.createdAt])
+    const codes = gramCodes(searchForm(m.content))
+    for (let i = 0; i < codes.length; i++) {
+      const code = codes[i]!
+      let list = this.lists.get(code)
+      if (!list) this.lists.set(code, (list = []))
+      list.push(doc)
+    }
+    this.postings += codes.length
+    this.messages++
+  }
+
+  /** The postings by bucket, each list ascending. */
+  *byBucket(): Generator<[number, Map<number, Int32Array>]> {
+    const buckets = new Map<number, Map<number, Int32Array>>()
+    for (const [code, list] of this.lists) {
+      const b = bucketOf(code)
+      let m = buckets.get(b)
+      if (!m) buckets.set(b, (m = new Map<number, Int32Array>()))
+      m.set(code, Int32Array.from(list).sort())
+    }
+    yield* buckets
+  }
+
+  /** Document chunks with a new or changed document, as they will be after this pass. */
+  dirtyChunks(ids: readonly string[], convs: readonly string[], times: readonly number[]): { key: number; value: DocChunk }[] {
+    const keys = new Set([...this.changed.keys()].map((d) => Math.floor(d / DOC_CHUNK)))
+    return [...keys].map((key) => {
+      const start = key * DOC_CHUNK
+      const end = Math.min(this.count, start + DOC_CHUNK)
+      const value = { ids: ids.slice(start, end), convs: convs.slice(start, end), times: times.slice(start, end) }
+      for (const [d, [id, conv, t]] of this.changed) {
+        if (d < start || d >= end) continue
+        value.ids[d - start] = id
+        value.convs[d - start] = conv
+        value.times[d - start] = t
+      }
+      return { key, value }
+    })
+  }
+
+  /** Applies the pass to the documents held in memory, once it is written. */
+  commit(ids: string[], convs: string[], times: number[]): void {
+    for (const [d, [id, conv, t]] of this.changed) {
+      ids[d] = id
+      convs[d] = conv
+      times[d] = t
+      this.byId.set(id, d)
+    }
+  }
+}
