@@ -278,7 +278,8 @@ export class IdbTextIndex implements MessageTextIndex {
 
 /** What one filing pass gathers before it writes. */
 class Batch {
-  private readonly lists = new Map<number, number[]>()
+  /** Postings by bucket, then gram code. */
+  private readonly buckets = new Map<number, Map<number, number[]>>()
   /** New or changed documents: number → [id, conversation, time]. */
   private readonly changed = new Map<number, [string, string, number]>()
   private readonly seen = new Map<string, number>()
@@ -296,24 +297,24 @@ class Batch {
     const codes = gramCodes(searchForm(m.content))
     for (let i = 0; i < codes.length; i++) {
       const code = codes[i]!
-      let list = this.lists.get(code)
-      if (!list) this.lists.set(code, (list = []))
+      const b = bucketOf(code)
+      let bucket = this.buckets.get(b)
+      if (!bucket) this.buckets.set(b, (bucket = new Map<number, number[]>()))
+      let list = bucket.get(code)
+      if (!list) bucket.set(code, (list = []))
       list.push(doc)
     }
     this.postings += codes.length
     this.messages++
   }
 
-  /** The postings by bucket, each list ascending. */
+  /** The postings by bucket, each list ascending; a bucket at a time, so the caller can pause between. */
   *byBucket(): Generator<[number, Map<number, Int32Array>]> {
-    const buckets = new Map<number, Map<number, Int32Array>>()
-    for (const [code, list] of this.lists) {
-      const b = bucketOf(code)
-      let m = buckets.get(b)
-      if (!m) buckets.set(b, (m = new Map<number, Int32Array>()))
-      m.set(code, Int32Array.from(list).sort())
+    for (const [b, lists] of this.buckets) {
+      const sorted = new Map<number, Int32Array>()
+      for (const [code, list] of lists) sorted.set(code, Int32Array.from(list).sort())
+      yield [b, sorted]
     }
-    yield* buckets
   }
 
   /** Document chunks with a new or changed document, as they will be after this pass. */
