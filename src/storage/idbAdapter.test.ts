@@ -155,6 +155,23 @@ describe('opening', () => {
     expect((await index.candidates('alp', () => true, async () => {}))?.map((c) => c.id)).toEqual([again])
   })
 
+  it('merges a bucket that many filing passes left in pieces, keeping its answers', async () => {
+    const conv = await adapter.createConversation('d1', '', 't')
+    const index = adapter.textIndex()!
+    const ids: string[] = []
+    for (let i = 0; i < 30; i++) {
+      ids.push(await adapter.addMessage(conv, { kind: 'user', content: `zebra ${i}` }))
+      await index.catchUp({ yieldToHost: async () => {} })
+    }
+    const zeb = async () => (await index.candidates('zeb', () => true, async () => {}))?.map((c) => c.id).sort()
+    const segments = async () => (await raw('searchSegs')).length
+    const before = await segments()
+    expect(await zeb()).toEqual([...ids].sort())
+    await index.catchUp({ yieldToHost: async () => {} })
+    expect(await segments()).toBeLessThan(before - 20)
+    expect(await zeb()).toEqual([...ids].sort())
+  })
+
   it('tries again after a failed open', async () => {
     const newer = await openDB(DB, 6)
     newer.close()

@@ -54,6 +54,8 @@ const PASS_POSTINGS = 1_500_000
 const PASS_MESSAGES = 3_000
 const PENDING_READ = 500
 const SCAN_READ = 400
+/** A bucket read with more segments than this is merged into one by the next catch-up. */
+const CROWDED = 24
 
 class Conflict extends Error {}
 
@@ -68,6 +70,8 @@ export class IdbTextIndex implements MessageTextIndex {
   private times: number[] = []
   private byId = new Map<string, number>()
   private running: Promise<boolean> | null = null
+  /** Buckets that queries found in many segments. */
+  private readonly crowded = new Set<number>()
 
   private readonly buildRead: number
   private readonly passMessages: number
@@ -129,13 +133,44 @@ export class IdbTextIndex implements MessageTextIndex {
   private async catchUpNow(options: CatchUpOptions): Promise<boolean> {
     for (let conflicts = 0; conflicts < 20;) {
       try {
-        if (await this.pass(options)) return true
+        if (await this.pass(options)) {
+          await this.compact(options)
+          return true
+        }
       } catch (error) {
         if (!(error instanceof Conflict)) throw error
         conflicts++
       }
     }
     return false
+  }
+
+  /** Merges each crowded bucket's segments into one record (a transaction per bucket). */
+  private async compact(options: CatchUpOptions): Promise<void> {
+    const db = await this.open()
+    for (const bucket of [...this.crowded]) {
+      this.crowded.delete(bucket)
+      const tx = db.transaction(this.name('searchSegs'), 'readwrite')
+      await inTransaction(tx, async () => {
+        const range = IDBKeyRange.bound([bucket, 0], [bucket, Infinity])
+        const [keys, blobs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)])
+        const last = keys[keys.length - 1]
+        if (!last || keys.length < 2) return
+        const lists = new Map<number, Int32Array[]>()
+        for (const blob of blobs) {
+          decodePostings(blob, null, (code, docs) => {
+            const list = lists.get(code)
+            if (list) list.push(docs)
+            else lists.set(code, [docs])
+          })
+        }
+        const merged = new Map<number, Int32Array>()
+        for (const [code, parts] of lists) merged.set(code, unionSorted(parts))
+        await tx.store.delete(range)
+        await tx.store.put(encodePostings(merged), last)
+      })
+      await options.yieldToHost()
+    }
   }
 
   /** One filing pass: reads what waits, files it, writes it. True when nothing waited. */
@@ -225,6 +260,7 @@ export class IdbTextIndex implements MessageTextIndex {
       const state = await this.adopt(meta, () => tx.objectStore(this.name('searchDocs')).getAll())
       return { state, blobs, pendingIds }
     })
+    blobs.forEach((segs, i) => { if (segs.length > CROWDED) this.crowded.add(buckets[i]!) })
     if (!isCurrent()) return null
     const lists = new Map<number, Int32Array[]>()
     for (const c of codes) lists.set(c, [])
