@@ -207,6 +207,7 @@ export async function run(): Promise<BenchRow[]> {
   const plainRepo = new HistoryRepository(plainAdapter)
   await plainAdapter.getConversations('none')
   const heapNever = await heapMb()
+  void heapNever
   const diskBase = await diskMb()
   rows.push({ engine: '—', operation: `seeded ${messages} messages, ${round(chars / 1e6)} M chars, app open, search never opened`, 'heap MB': round(heapNever), 'disk MB': round(diskBase) })
 
@@ -248,6 +249,7 @@ export async function run(): Promise<BenchRow[]> {
   rows.push({
     engine: 'text index', operation: `file ${messages} stored messages in the background (${steps} passes)`, 'settle ms': round(fileMs),
     'tasks > 50 ms': filed.count, 'longest task ms': round(filed.longest), 'disk MB': `+${round((await diskMb()) - diskBase)}`,
+    'heap MB': `+${round((await heapMb()) - floorIndexed)} (after filing, above before it)`,
   })
   ;(await adapter.openDB()).close()
 
@@ -292,7 +294,6 @@ export async function run(): Promise<BenchRow[]> {
     })
     ;(await coldAdapter.openDB()).close()
   }
-  rows.push({ engine: 'text index', operation: 'heap after filing, no query, above search never opened', 'heap MB': `+${round(floorIndexed - heapNever)}` })
 
   stage('write cost')
   rows.push(await writeCost())

@@ -130,6 +130,9 @@ export class TextSearch {
     const place = new Map<string, number>()
     for (const id of convs.keys()) place.set(id, place.size)
     const kept = cands.filter((c) => place.has(c.conversationId))
+    // A common word names most messages: putting them in order is a slice of its own.
+    await this.opts.yieldToHost()
+    if (!isCurrent()) return null
     return new CandidateSource(index, query, orderCandidates(kept, place), convs, this.opts.untitled())
   }
 }

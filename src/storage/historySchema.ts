@@ -1,11 +1,16 @@
 import type { DBSchema } from 'idb'
 import type { AgentRecord, ConversationRecord, ApprovalRow, DeviceRecord, HistoryStoreNames, MessageRecord, OutboxRecord } from './types'
 
-/** Documents of the text index, a chunk of `DOC_CHUNK` per record: message id, conversation and time per number. */
+/**
+ * Documents of the text index, `DOC_CHUNK` per record: message id, conversation and time per
+ * number. Ids are joined by "\n" (an array where an id holds one), conversations are listed once
+ * and named by place: a chunk reads back in one piece, without a string per field.
+ */
 export interface DocChunk {
-  readonly ids: readonly string[]
+  readonly ids: string | readonly string[]
   readonly convs: readonly string[]
-  readonly times: readonly number[]
+  readonly conv: Uint16Array
+  readonly times: Float64Array
 }
 
 /** State of the text index (one record, key "state"). */

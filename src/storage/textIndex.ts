@@ -50,7 +50,7 @@ export const emptyState = (built: boolean): TextIndexState => ({ epoch: Math.flo
 
 /** Messages read per step of the first filing, and most postings held before a pass writes. */
 const BUILD_READ = 250
-const PASS_POSTINGS = 1_500_000
+const PASS_POSTINGS = 1_000_000
 const PASS_MESSAGES = 3_000
 const PENDING_READ = 500
 const SCAN_READ = 400
@@ -68,7 +68,8 @@ export class IdbTextIndex implements MessageTextIndex {
   private ids: string[] = []
   private convs: string[] = []
   private times: number[] = []
-  private byId = new Map<string, number>()
+  /** Document number of each id, made when a filing pass first needs it. */
+  private byIdMap: Map<string, number> | null = null
   private running: Promise<boolean> | null = null
   /** Buckets that queries found in many segments. */
   private readonly crowded = new Set<number>()
@@ -89,9 +90,10 @@ export class IdbTextIndex implements MessageTextIndex {
     const chunks = s.docs === 0 ? [] : await readDocs()
     const ids: string[] = [], convs: string[] = [], times: number[] = []
     for (const c of chunks) {
-      for (let i = 0; i < c.ids.length; i++) {
-        ids.push(c.ids[i]!)
-        convs.push(c.convs[i]!)
+      const chunkIds = typeof c.ids === 'string' ? c.ids.split('\n') : c.ids
+      for (let i = 0; i < c.times.length; i++) {
+        ids.push(chunkIds[i] ?? '')
+        convs.push(c.convs[c.conv[i]!] ?? '')
         times.push(c.times[i]!)
       }
     }
@@ -99,7 +101,7 @@ export class IdbTextIndex implements MessageTextIndex {
     this.ids = ids
     this.convs = convs
     this.times = times
-    this.byId = new Map(ids.map((id, i) => [id, i]))
+    this.byIdMap = null
     this.epoch = s.epoch
     this.rev = s.rev
     return s
@@ -178,7 +180,8 @@ export class IdbTextIndex implements MessageTextIndex {
     const sliceMs = options.sliceMs ?? 8
     const state = await this.load()
     const db = await this.open()
-    const batch = new Batch(this.ids.length, this.byId)
+    this.byIdMap ??= new Map(this.ids.map((id, i) => [id, i]))
+    const batch = new Batch(this.ids.length, this.byIdMap)
     let sliceStart = now()
     const pause = async (): Promise<void> => {
       if (now() - sliceStart < sliceMs) return
@@ -266,6 +269,8 @@ export class IdbTextIndex implements MessageTextIndex {
     for (const c of codes) lists.set(c, [])
     for (const bucket of blobs) for (const blob of bucket) decodePostings(blob, wanted, (code, docs) => lists.get(code)?.push(docs))
     const docs = intersectSorted([...lists.values()].map(unionSorted))
+    await yieldToHost()
+    if (!isCurrent()) return null
     // Messages written since they were filed, or not filed yet: read and confirmed here.
     const fresh = new Map<string, TextCandidate>()
     const unfiled = new Set<string>(pendingIds)
@@ -359,12 +364,20 @@ class Batch {
     return [...keys].map((key) => {
       const start = key * DOC_CHUNK
       const end = Math.min(this.count, start + DOC_CHUNK)
-      const value = { ids: ids.slice(start, end), convs: convs.slice(start, end), times: times.slice(start, end) }
+      const chunkIds = ids.slice(start, end), chunkConvs = convs.slice(start, end), chunkTimes = times.slice(start, end)
       for (const [d, [id, conv, t]] of this.changed) {
         if (d < start || d >= end) continue
-        value.ids[d - start] = id
-        value.convs[d - start] = conv
-        value.times[d - start] = t
+        chunkIds[d - start] = id
+        chunkConvs[d - start] = conv
+        chunkTimes[d - start] = t
+      }
+      const names = [...new Set(chunkConvs)]
+      const place = new Map(names.map((c, i) => [c, i]))
+      const value: DocChunk = {
+        ids: chunkIds.some((id) => id.includes('\n')) ? chunkIds : chunkIds.join('\n'),
+        convs: names,
+        conv: Uint16Array.from(chunkConvs, (c) => place.get(c) ?? 0),
+        times: Float64Array.from(chunkTimes),
       }
       return { key, value }
     })
