@@ -53,6 +53,10 @@ export interface HistorySchema extends DBSchema {
 
 export type HistoryStore = keyof HistoryStoreNames
 
+export const STATE_KEY = 'state'
+/** A freshly made, empty text index state. */
+export const emptyState = (built: boolean): TextIndexState => ({ epoch: Math.floor(Math.random() * 2 ** 31), rev: 0, docs: 0, seg: 0, built, lastKey: '' })
+
 export const DEFAULT_DB_NAME = 'OrbDB'
 export const HISTORY_DB_VERSION = 5
 /** Documents per `searchDocs` record. */

@@ -1,11 +1,12 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { HistoryAdapter } from './historyAdapter'
 import type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord, OutboxRecord } from './types'
-import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, HISTORY_DB_VERSION, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
+import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, emptyState, HISTORY_DB_VERSION, STATE_KEY, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
 import { getSecretCipher, isSealedValueError, SealedValueError, type SecretCipher } from './secureStore'
 import { inTransaction } from './transaction'
 import { randomUuid, toPlain } from './ids'
-import { emptyState, IdbTextIndex, STATE_KEY, type MessageTextIndex } from './textIndex'
+import type { MessageTextIndex } from './textIndex'
+import { lazyTextIndex } from './textIndexHandle'
 import { TAG, WARN_KEY_UNAVAILABLE, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens } from './diagnostics'
 
 /** Options of `IdbAdapter`; all optional. */
@@ -55,7 +56,7 @@ export class IdbAdapter implements HistoryAdapter {
   private readonly now: () => number
   private db: HistoryDatabase | undefined
   private opening: Promise<HistoryDatabase> | undefined
-  private index: IdbTextIndex | undefined
+  private index: MessageTextIndex | undefined
   private readonly textIndexBatch: number | undefined
 
   constructor(options: IdbAdapterOptions = {}) {
@@ -156,7 +157,8 @@ export class IdbAdapter implements HistoryAdapter {
   /** The text index of this history (null below version 5). */
   textIndex(): MessageTextIndex | null {
     if (!this.indexed) return null
-    this.index ??= new IdbTextIndex(() => this.openDB(), (s) => this.name(s), this.textIndexBatch)
+    // The index code loads with the first search; writes need none of it.
+    this.index ??= lazyTextIndex(async () => new (await import('./textIndex')).IdbTextIndex(() => this.openDB(), (s) => this.name(s), this.textIndexBatch))
     return this.index
   }
 

@@ -1,6 +1,6 @@
 import type { IDBPDatabase } from 'idb'
 import type { MessageRecord } from './types'
-import { DOC_CHUNK, type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
+import { DOC_CHUNK, emptyState, STATE_KEY, type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
 import { inTransaction } from './transaction'
 import { bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
 
@@ -43,10 +43,6 @@ export interface MessageTextIndex {
 }
 
 type Db = IDBPDatabase<HistorySchema>
-
-export const STATE_KEY = 'state'
-/** A freshly made, empty index. */
-export const emptyState = (built: boolean): TextIndexState => ({ epoch: Math.floor(Math.random() * 2 ** 31), rev: 0, docs: 0, seg: 0, built, lastKey: '' })
 
 /** Messages read per step of the first filing, and most postings held before a pass writes. */
 const BUILD_READ = 250

@@ -4,7 +4,6 @@ import { getRepository } from '@/relay'
 import type { MessageStore } from '../messageStore'
 import type { ChatRepository } from '../types'
 import { SearchIndex } from '../searchIndex'
-import { TextSearch } from '../textSearch'
 
 /** A plain text toast (no icon) with the catalogue text of `key`. */
 export function chatToast(key: string, ms: number, args?: Record<string, string | number>): void {
@@ -23,11 +22,10 @@ export function navigateMain(url: string, opts: { readonly replace?: boolean } =
 }
 
 let index: SearchIndex | null = null
-let textSearch: TextSearch | null = null
 let sourcesFn: () => { agents: readonly { id: string }[]; devices: readonly { id: string }[] } = () => ({ agents: [], devices: [] })
 
 /** Yields to the browser so input and painting go first. */
-function yieldToBrowser(): Promise<void> {
+export function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => {
     const ch = new MessageChannel()
     ch.port1.onmessage = () => {
@@ -43,13 +41,6 @@ export function searchIndex(sources?: typeof sourcesFn): SearchIndex {
   if (sources) sourcesFn = sources
   index ??= new SearchIndex({ repo: chatRepository, sources: () => sourcesFn(), untitled: () => t('chatlist.untitled'), yieldToHost: yieldToBrowser })
   return index
-}
-
-/** The search over the history's text index on disk, created on first use. */
-export function diskSearch(sources?: typeof sourcesFn): TextSearch {
-  if (sources) sourcesFn = sources
-  textSearch ??= new TextSearch({ repo: chatRepository, sources: () => sourcesFn(), untitled: () => t('chatlist.untitled'), yieldToHost: yieldToBrowser })
-  return textSearch
 }
 
 /** Tells the index that the stored messages of the open conversation may have changed. */
