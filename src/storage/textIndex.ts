@@ -2,7 +2,7 @@ import type { IDBPDatabase } from 'idb'
 import type { MessageRecord } from './types'
 import { DOC_CHUNK, emptyState, STATE_KEY, type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
 import { inTransaction } from './transaction'
-import { bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
+import { BUCKETS, bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
 
 /** A message that may contain a query: where it sits in the history, not its text. */
 export interface TextCandidate {
@@ -46,7 +46,7 @@ type Db = IDBPDatabase<HistorySchema>
 
 /** Messages read per step of the first filing, and most postings held before a pass writes. */
 const BUILD_READ = 250
-const PASS_POSTINGS = 1_000_000
+const PASS_POSTINGS = 500_000
 const PASS_MESSAGES = 3_000
 const PENDING_READ = 500
 const SCAN_READ = 400
@@ -61,9 +61,9 @@ const now = (): number => performance.now()
 export class IdbTextIndex implements MessageTextIndex {
   private epoch = -1
   private rev = -1
-  private ids: string[] = []
-  private convs: string[] = []
-  private times: number[] = []
+  /** The documents, a chunk as stored (ids split) per `DOC_CHUNK` numbers. */
+  private chunks: Chunk[] = []
+  private count = 0
   /** Document number of each id, made when a filing pass first needs it. */
   private byIdMap: Map<string, number> | null = null
   private running: Promise<boolean> | null = null
@@ -83,20 +83,9 @@ export class IdbTextIndex implements MessageTextIndex {
   private async adopt(state: TextIndexState | undefined, readDocs: () => Promise<DocChunk[]>): Promise<TextIndexState> {
     const s = state ?? emptyState(true)
     if (s.epoch === this.epoch && s.rev === this.rev) return s
-    const chunks = s.docs === 0 ? [] : await readDocs()
-    const ids: string[] = [], convs: string[] = [], times: number[] = []
-    for (const c of chunks) {
-      const chunkIds = typeof c.ids === 'string' ? c.ids.split('\n') : c.ids
-      for (let i = 0; i < c.times.length; i++) {
-        ids.push(chunkIds[i] ?? '')
-        convs.push(c.convs[c.conv[i]!] ?? '')
-        times.push(c.times[i]!)
-      }
-    }
-    ids.length = convs.length = times.length = Math.min(ids.length, s.docs)
-    this.ids = ids
-    this.convs = convs
-    this.times = times
+    const stored = s.docs === 0 ? [] : await readDocs()
+    this.chunks = stored.map(openChunk)
+    this.count = s.docs
     this.byIdMap = null
     this.epoch = s.epoch
     this.rev = s.rev
@@ -176,8 +165,8 @@ export class IdbTextIndex implements MessageTextIndex {
     const sliceMs = options.sliceMs ?? 8
     const state = await this.load()
     const db = await this.open()
-    this.byIdMap ??= new Map(this.ids.map((id, i) => [id, i]))
-    const batch = new Batch(this.ids.length, this.byIdMap)
+    this.byIdMap ??= this.idMap()
+    const batch = new Batch(this.count, this.byIdMap)
     let sliceStart = now()
     const pause = async (): Promise<void> => {
       if (now() - sliceStart < sliceMs) return
@@ -220,6 +209,9 @@ export class IdbTextIndex implements MessageTextIndex {
       blobs.push([bucket, encodePostings(lists)])
       await pause()
     }
+    // The first filing leaves each bucket in one piece per pass: merge them all once it ends.
+    if (built && !state.built) for (let b = 0; b < BUCKETS; b++) this.crowded.add(b)
+    const written = batch.dirtyChunks(this.chunks)
     const next: TextIndexState = { ...state, rev: state.rev + 1, docs: batch.count, seg: state.seg + 1, built, lastKey: built ? '' : lastKey }
     const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs'), this.name('searchSegs'), this.name('searchPending')], 'readwrite')
     await inTransaction(tx, async () => {
@@ -228,7 +220,7 @@ export class IdbTextIndex implements MessageTextIndex {
       if (!current || current.epoch !== state.epoch || current.rev !== state.rev) throw new Conflict('the index moved on')
       const writes: Promise<unknown>[] = [meta.put(next, STATE_KEY)]
       const docs = tx.objectStore(this.name('searchDocs'))
-      for (const chunk of batch.dirtyChunks(this.ids, this.convs, this.times)) writes.push(docs.put(chunk.value, chunk.key))
+      for (const chunk of written) writes.push(docs.put(chunk.value, chunk.key))
       const segs = tx.objectStore(this.name('searchSegs'))
       for (const [bucket, blob] of blobs) writes.push(segs.put(blob, [bucket, state.seg]))
       const pending = tx.objectStore(this.name('searchPending'))
@@ -237,9 +229,16 @@ export class IdbTextIndex implements MessageTextIndex {
       }
       await Promise.all(writes)
     })
-    batch.commit(this.ids, this.convs, this.times)
+    for (const chunk of written) this.chunks[chunk.key] = openChunk(chunk.value)
+    this.count = next.docs
+    batch.commit()
     this.rev = next.rev
     if (!built) options.onProgress?.(await this.progress() ?? { done: 0, total: 0 })
+    else if (!state.built) {
+      const count = db.transaction(this.name('messages'), 'readonly')
+      const total = await inTransaction(count, () => count.store.count())
+      options.onProgress?.({ done: total, total })
+    }
     return false
   }
 
@@ -295,14 +294,21 @@ export class IdbTextIndex implements MessageTextIndex {
       }
     }
     const out: TextCandidate[] = [...fresh.values()]
-    const { ids, convs, times } = this
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i]!
-      const id = ids[d]
-      if (id === undefined || unfiled.has(id)) continue
-      out.push({ id, conversationId: convs[d]!, createdAt: times[d]! })
+      const chunk = this.chunks[Math.floor(d / DOC_CHUNK)]
+      const at = d % DOC_CHUNK
+      const id = chunk?.ids[at]
+      if (!chunk || id === undefined || unfiled.has(id)) continue
+      out.push({ id, conversationId: chunk.convs[chunk.conv[at]!]!, createdAt: chunk.times[at]! })
     }
     return out
+  }
+
+  private idMap(): Map<string, number> {
+    const map = new Map<string, number>()
+    this.chunks.forEach((c, k) => c.ids.forEach((id, i) => map.set(id, k * DOC_CHUNK + i)))
+    return map
   }
 
   async readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]> {
@@ -311,6 +317,18 @@ export class IdbTextIndex implements MessageTextIndex {
     const tx = db.transaction(this.name('messages'), 'readonly')
     return inTransaction(tx, () => Promise.all(ids.map((id) => tx.store.get(id))))
   }
+}
+
+/** A chunk of documents as held in memory. */
+interface Chunk {
+  readonly ids: readonly string[]
+  readonly convs: readonly string[]
+  readonly conv: Uint16Array
+  readonly times: Float64Array
+}
+
+function openChunk(c: DocChunk): Chunk {
+  return { ids: typeof c.ids === 'string' ? c.ids.split('\n') : c.ids, convs: c.convs, conv: c.conv, times: c.times }
 }
 
 /** What one filing pass gathers before it writes. */
@@ -355,37 +373,35 @@ class Batch {
   }
 
   /** Document chunks with a new or changed document, as they will be after this pass. */
-  dirtyChunks(ids: readonly string[], convs: readonly string[], times: readonly number[]): { key: number; value: DocChunk }[] {
+  dirtyChunks(chunks: readonly Chunk[]): { key: number; value: DocChunk }[] {
     const keys = new Set([...this.changed.keys()].map((d) => Math.floor(d / DOC_CHUNK)))
     return [...keys].map((key) => {
       const start = key * DOC_CHUNK
-      const end = Math.min(this.count, start + DOC_CHUNK)
-      const chunkIds = ids.slice(start, end), chunkConvs = convs.slice(start, end), chunkTimes = times.slice(start, end)
+      const size = Math.min(this.count, start + DOC_CHUNK) - start
+      const old = chunks[key]
+      const ids = Array.from({ length: size }, (_, i) => old?.ids[i] ?? '')
+      const convs = Array.from({ length: size }, (_, i) => (old ? old.convs[old.conv[i] ?? 0] ?? '' : ''))
+      const times = Array.from({ length: size }, (_, i) => old?.times[i] ?? 0)
       for (const [d, [id, conv, t]] of this.changed) {
-        if (d < start || d >= end) continue
-        chunkIds[d - start] = id
-        chunkConvs[d - start] = conv
-        chunkTimes[d - start] = t
+        if (d < start || d >= start + size) continue
+        ids[d - start] = id
+        convs[d - start] = conv
+        times[d - start] = t
       }
-      const names = [...new Set(chunkConvs)]
+      const names = [...new Set(convs)]
       const place = new Map(names.map((c, i) => [c, i]))
       const value: DocChunk = {
-        ids: chunkIds.some((id) => id.includes('\n')) ? chunkIds : chunkIds.join('\n'),
+        ids: ids.some((id) => id.includes('\n')) ? ids : ids.join('\n'),
         convs: names,
-        conv: Uint16Array.from(chunkConvs, (c) => place.get(c) ?? 0),
-        times: Float64Array.from(chunkTimes),
+        conv: Uint16Array.from(convs, (c) => place.get(c) ?? 0),
+        times: Float64Array.from(times),
       }
       return { key, value }
     })
   }
 
-  /** Applies the pass to the documents held in memory, once it is written. */
-  commit(ids: string[], convs: string[], times: number[]): void {
-    for (const [d, [id, conv, t]] of this.changed) {
-      ids[d] = id
-      convs[d] = conv
-      times[d] = t
-      this.byId.set(id, d)
-    }
+  /** Notes the pass's documents in the id map, once it is written. */
+  commit(): void {
+    for (const [d, [id]] of this.changed) this.byId.set(id, d)
   }
 }
