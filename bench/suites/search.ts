@@ -5,10 +5,11 @@
 // the index existed, its size on disk, the heap after collection, and what the index adds to each
 // message write. `VELMOR_BENCH_SCALE=0.1` shrinks the history tenfold.
 import { deleteDB, openDB } from 'idb'
-import { HistoryRepository, IdbAdapter, type ConversationRecord, type MessageRecord } from '@/storage'
+import { HistoryRepository, IdbAdapter, textIndexFor, type ConversationRecord, type MessageRecord } from '@/storage'
 import { SearchIndex } from '@/chat/searchIndex'
 import { TextSearch } from '@/chat/textSearch'
-import { SearchRunner, fullScanSearch, HIT_PAGE, type SearchEngine, type SearchHit, type SearchSources } from '@/chat/search'
+import { fullScanSearch, type SearchEngine, type SearchHit, type SearchSources } from '@/chat/search'
+import { HIT_PAGE, SearchRunner } from '@/chat/searchRunner'
 import { median, round, type BenchRow } from '../suite'
 
 export const name = 'search'
@@ -240,7 +241,7 @@ export async function run(): Promise<BenchRow[]> {
   const upgradeMs = performance.now() - u0
   rows.push({ engine: 'text index', operation: 'open with the upgrade to version 5 (stores only, nothing filed)', 'settle ms': round(upgradeMs) })
   const floorIndexed = await heapMb()
-  const search = new TextSearch({ repo: () => repo, sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+  const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
   let steps = 0
   const f0 = performance.now()
   const filed = await watchLongTasks(() => search.warm(() => { steps++ }))
@@ -258,7 +259,7 @@ export async function run(): Promise<BenchRow[]> {
     // Cold: a new connection and a new search object, as after the app starts.
     const coldAdapter = new IdbAdapter({ dbName: DB })
     const coldRepo = new HistoryRepository(coldAdapter)
-    const coldSearch = new TextSearch({ repo: () => coldRepo, sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+    const coldSearch = new TextSearch({ repo: () => coldRepo, index: () => textIndexFor(coldAdapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
     const floor = await heapMb()
     const cold = await typeWord(coldSearch.engine, word)
     const warm: Typed[] = []
@@ -282,7 +283,7 @@ export async function run(): Promise<BenchRow[]> {
     // The whole word at once (pasted) on a new connection: the index's documents are read by this query.
     const coldAdapter = new IdbAdapter({ dbName: DB })
     const coldRepo = new HistoryRepository(coldAdapter)
-    const coldSearch = new TextSearch({ repo: () => coldRepo, sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+    const coldSearch = new TextSearch({ repo: () => coldRepo, index: () => textIndexFor(coldAdapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
     const shown: Shown = { hits: [], more: false, at: 0 }
     const runner = new SearchRunner(() => coldSearch.engine, { setResults: (hits, more) => { shown.hits = hits; shown.more = more; shown.at = performance.now() }, setSearching: () => {} })
     const t0 = performance.now()

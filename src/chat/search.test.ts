@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fullScanSearch, listSource, SearchRunner, type SearchHit } from './search'
+import { fullScanSearch, listSource, type SearchHit } from './search'
+import { SearchRunner } from './searchRunner'
 import { SearchIndex } from './searchIndex'
 import { MemoryChatRepository } from './searchTestRepo'
 

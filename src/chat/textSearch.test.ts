@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
-import { HistoryRepository, IdbAdapter } from '@/storage'
+import { HistoryRepository, IdbAdapter, textIndexFor } from '@/storage'
 import { fullScanSearch, type SearchHit } from './search'
 import { orderCandidates, TextSearch } from './textSearch'
 
@@ -54,9 +54,9 @@ describe('text search over the index on disk', () => {
       }
     }
     await settle()
-    const adapter = new IdbAdapter({ dbName: DB, now, textIndexBatch: 4 })
+    const adapter = new IdbAdapter({ dbName: DB, now })
     const repo = new HistoryRepository(adapter)
-    const search = new TextSearch({ repo: () => repo, sources: () => sources, untitled: () => untitled, yieldToHost: async () => {} })
+    const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter, 4), sources: () => sources, untitled: () => untitled, yieldToHost: async () => {} })
     const ids = async () => (await Promise.all([...sources.agents, ...sources.devices].map(async (s) => [
       ...(await repo.getConversationsByAgent(s.id)), ...(await repo.getConversations(s.id)),
     ]))).flat().map((c) => c.id)
@@ -98,22 +98,23 @@ describe('text search over the index on disk', () => {
     }
     await filing
     expect(await search.warm()).toBe(true)
-    expect(await adapter.textIndex()?.progress()).toBeNull()
+    expect(await (await textIndexFor(adapter, 4))?.progress()).toBeNull()
     await settle()
     for (const q of queries) expect(await allHits(search, q, 5), q).toEqual(await fullScanSearch(q, repo, sources, untitled))
     expect(compared).toBeGreaterThan(3)
   })
 
   it('reads only what the first page needs', async () => {
-    const repo = new HistoryRepository(new IdbAdapter({ dbName: DB, now }))
+    const adapter = new IdbAdapter({ dbName: DB, now })
+    const repo = new HistoryRepository(adapter)
     const conv = await repo.createConversation('d1', 'a1', 'T')
     for (let i = 0; i < 300; i++) {
       clock++
       await repo.addMessage(conv, { kind: 'user', content: `function ${i}` })
     }
-    const search = new TextSearch({ repo: () => repo, sources: () => sources, untitled: () => untitled, yieldToHost: async () => {} })
+    const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter), sources: () => sources, untitled: () => untitled, yieldToHost: async () => {} })
     await search.warm()
-    const index = repo.textIndex()!
+    const index = (await textIndexFor(adapter))!
     const asked: number[] = []
     const read = index.readMessages.bind(index)
     index.readMessages = (ids) => { asked.push(ids.length); return read(ids) }
@@ -124,9 +125,10 @@ describe('text search over the index on disk', () => {
   })
 
   it('gives up when superseded', async () => {
-    const repo = new HistoryRepository(new IdbAdapter({ dbName: DB, now }))
+    const adapter = new IdbAdapter({ dbName: DB, now })
+    const repo = new HistoryRepository(adapter)
     await repo.addMessage(await repo.createConversation('d1', 'a1', 'T'), { kind: 'user', content: 'foo' })
-    const search = new TextSearch({ repo: () => repo, sources: () => sources, untitled: () => untitled, yieldToHost: async () => {} })
+    const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter), sources: () => sources, untitled: () => untitled, yieldToHost: async () => {} })
     expect(await search.engine('foo', () => false)).toBeNull()
     const source = await search.engine('foo', () => true)
     expect(await source!.next(10, () => false)).toBeNull()

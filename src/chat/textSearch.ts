@@ -4,6 +4,8 @@ import { gatherConversations, normalizeText, type HitSource, type SearchEngine, 
 
 export interface TextSearchOptions {
   readonly repo: () => ChatRepository | null | undefined
+  /** The history's text index, where it keeps one. */
+  readonly index: () => Promise<MessageTextIndex | null>
   readonly sources: () => SearchSources
   /** Text shown for a conversation without title. */
   readonly untitled: () => string
@@ -97,13 +99,13 @@ class CandidateSource implements HitSource {
 export class TextSearch {
   constructor(private readonly opts: TextSearchOptions) {}
 
-  private index(): MessageTextIndex | null {
-    return this.opts.repo()?.textIndex?.() ?? null
+  private async index(): Promise<MessageTextIndex | null> {
+    return this.opts.repo() ? this.opts.index() : null
   }
 
   /** Whether the history keeps a text index. */
-  get available(): boolean {
-    return this.index() !== null
+  async available(): Promise<boolean> {
+    return (await this.index()) !== null
   }
 
   /**
@@ -111,7 +113,7 @@ export class TextSearch {
    * filing of messages from before the index is. Resolves true once everything is filed.
    */
   async warm(onProgress?: (p: TextIndexProgress) => void): Promise<boolean> {
-    const index = this.index()
+    const index = await this.index()
     if (!index) return true
     const first = await index.progress()
     if (first) onProgress?.(first)
@@ -121,7 +123,7 @@ export class TextSearch {
   /** The engine form for `SearchRunner`. */
   readonly engine: SearchEngine = async (query, isCurrent) => {
     const repo = this.opts.repo()
-    const index = this.index()
+    const index = await this.index()
     if (!repo || !index) return null
     const convs = await gatherConversations(repo, this.opts.sources())
     if (!isCurrent()) return null

@@ -1,4 +1,4 @@
-import type { ConversationRecord, MessageInput, MessageRecord, MessageTextIndex } from '@/storage'
+import type { ConversationRecord, MessageInput, MessageRecord } from '@/storage'
 
 /** Message record as the history database and the message store hold it. */
 export type ChatMessage = MessageRecord
@@ -37,8 +37,6 @@ export interface ChatRepository {
   updateConvTitle(conversationId: string, title: string): Promise<void>
   updateConvDescription(conversationId: string, description: string): Promise<void>
   deleteConversation(conversationId: string): Promise<void>
-  /** The history's text index, where it keeps one. */
-  textIndex?(): MessageTextIndex | null
 }
 
 /** Catalogue lookup, as the i18n module provides it. */

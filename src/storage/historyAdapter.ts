@@ -1,4 +1,3 @@
-import type { MessageTextIndex } from './textIndex'
 import type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /**
@@ -59,8 +58,6 @@ export interface HistoryAdapter {
   clearConversationsAndMessages(): Promise<void>
   /** Empties every store. */
   clearAll(): Promise<void>
-  /** The history's text index, where it keeps one. */
-  textIndex?(): MessageTextIndex | null
 }
 
 /** Names of every adapter operation, in table order. */

@@ -1,5 +1,4 @@
 import type { HistoryAdapter } from './historyAdapter'
-import type { MessageTextIndex } from './textIndex'
 import type { ApprovalRow, ConversationRecord, MessageInput, MessageRecord, OutboxRecord } from './types'
 
 /** The conversation and message operations of an adapter, forwarded unchanged (same results, same failures). */
@@ -53,9 +52,5 @@ export class HistoryRepository {
   }
   putApproval(row: ApprovalRow): Promise<void> {
     return this.adapter.putApproval(row)
-  }
-  /** The text index of the history, or null when the adapter keeps none. */
-  textIndex(): MessageTextIndex | null {
-    return this.adapter.textIndex?.() ?? null
   }
 }

@@ -13,7 +13,7 @@ export interface DocChunk {
   readonly times: Float64Array
 }
 
-/** State of the text index (one record, key "state"). */
+/** State of the text index (one record, key "state"; none yet: nothing filed). */
 export interface TextIndexState {
   /** Changes when the index is emptied: numbers from before mean nothing. */
   readonly epoch: number
@@ -53,14 +53,8 @@ export interface HistorySchema extends DBSchema {
 
 export type HistoryStore = keyof HistoryStoreNames
 
-export const STATE_KEY = 'state'
-/** A freshly made, empty text index state. */
-export const emptyState = (built: boolean): TextIndexState => ({ epoch: Math.floor(Math.random() * 2 ** 31), rev: 0, docs: 0, seg: 0, built, lastKey: '' })
-
 export const DEFAULT_DB_NAME = 'OrbDB'
 export const HISTORY_DB_VERSION = 5
-/** Documents per `searchDocs` record. */
-export const DOC_CHUNK = 4096
 export const DEFAULT_STORE_NAMES: HistoryStoreNames = {
   conversations: 'conversations',
   messages: 'messages',
@@ -68,8 +62,4 @@ export const DEFAULT_STORE_NAMES: HistoryStoreNames = {
   agents: 'agents',
   outbox: 'outbox',
   approvals: 'approvals',
-  searchPending: 'searchPending',
-  searchDocs: 'searchDocs',
-  searchSegs: 'searchSegs',
-  searchMeta: 'searchMeta',
 }

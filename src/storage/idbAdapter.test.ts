@@ -3,6 +3,7 @@ import { deleteDB, openDB } from 'idb'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { consoleLines } from '../../test/console'
 import { IdbAdapter } from './idbAdapter'
+import { textIndexFor } from './textIndexLoader'
 import { createV1Database, type V1Conversation } from './historyV1.fixture'
 import { createV2Database } from './historyV2.fixture'
 import { createV3Database } from './historyV3.fixture'
@@ -55,7 +56,7 @@ describe('opening', () => {
     expect([...tx.objectStore('agents').indexNames]).toEqual(['deviceId'])
     expect([...tx.objectStore('devices').indexNames]).toEqual([])
     expect(tx.objectStore('agents').keyPath).toBe('id')
-    expect(await adapter.textIndex()?.progress()).toBeNull()
+    expect(await (await textIndexFor(adapter))?.progress()).toBeNull()
   })
 
   it('upgrades a version-1 database, keeping its conversations unchanged and out of the agent index', async () => {
@@ -130,7 +131,7 @@ describe('opening', () => {
     for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
     // Nothing is filed at the upgrade: that waits for the first search.
     expect(await raw('searchDocs')).toEqual([])
-    const index = adapter.textIndex()!
+    const index = (await textIndexFor(adapter))!
     expect(await index.progress()).toEqual({ done: 0, total: 3 })
     const steps: unknown[] = []
     expect(await index.catchUp({ yieldToHost: async () => {}, onProgress: (p) => steps.push(p) })).toBe(true)
@@ -144,7 +145,7 @@ describe('opening', () => {
     const conv = await adapter.createConversation('d1', '', 't')
     const id = await adapter.addMessage(conv, { kind: 'user', content: 'alpha' })
     expect(await raw('searchPending')).toHaveLength(1)
-    const index = adapter.textIndex()!
+    const index = (await textIndexFor(adapter))!
     await index.catchUp({ yieldToHost: async () => {} })
     expect(await raw('searchPending')).toEqual([])
     expect((await index.candidates('alp', () => true, async () => {}))?.map((c) => c.id)).toEqual([id])
@@ -157,7 +158,7 @@ describe('opening', () => {
 
   it('merges a bucket that many filing passes left in pieces, keeping its answers', async () => {
     const conv = await adapter.createConversation('d1', '', 't')
-    const index = adapter.textIndex()!
+    const index = (await textIndexFor(adapter))!
     const ids: string[] = []
     for (let i = 0; i < 30; i++) {
       ids.push(await adapter.addMessage(conv, { kind: 'user', content: `zebra ${i}` }))

@@ -1,12 +1,10 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import type { HistoryAdapter } from './historyAdapter'
 import type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageMetadata, MessageRecord, OutboxRecord } from './types'
-import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, emptyState, HISTORY_DB_VERSION, STATE_KEY, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
+import { DEFAULT_DB_NAME, DEFAULT_STORE_NAMES, HISTORY_DB_VERSION, type HistorySchema, type HistoryStore, type StoredDeviceRecord } from './historySchema'
 import { getSecretCipher, isSealedValueError, SealedValueError, type SecretCipher } from './secureStore'
 import { inTransaction } from './transaction'
 import { randomUuid, toPlain } from './ids'
-import type { MessageTextIndex } from './textIndex'
-import { lazyTextIndex } from './textIndexHandle'
 import { TAG, WARN_KEY_UNAVAILABLE, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens } from './diagnostics'
 
 /** Options of `IdbAdapter`; all optional. */
@@ -20,8 +18,6 @@ export interface IdbAdapterOptions {
   readonly cipher?: SecretCipher
   /** Clock in ms since the epoch (tests). */
   readonly now?: () => number
-  /** Messages the text index files per step of its first filing (tests make it small). */
-  readonly textIndexBatch?: number
 }
 
 export type HistoryDatabase = IDBPDatabase<HistorySchema>
@@ -39,6 +35,8 @@ function isInvalidState(error: unknown): boolean {
   return error instanceof Error && error.name === 'InvalidStateError'
 }
 
+const SEARCH_STORES: HistoryStore[] = ['searchPending', 'searchDocs', 'searchSegs', 'searchMeta']
+
 const byUpdatedDesc = (a: ConversationRecord, b: ConversationRecord): number => b.updatedAt - a.updatedAt
 
 /**
@@ -50,14 +48,12 @@ const byUpdatedDesc = (a: ConversationRecord, b: ConversationRecord): number => 
  */
 export class IdbAdapter implements HistoryAdapter {
   private readonly dbName: string
-  private readonly dbVersion: number
-  private readonly names: HistoryStoreNames
+  readonly dbVersion: number
+  readonly names: HistoryStoreNames
   private readonly cipherOption: SecretCipher | undefined
   private readonly now: () => number
   private db: HistoryDatabase | undefined
   private opening: Promise<HistoryDatabase> | undefined
-  private index: MessageTextIndex | undefined
-  private readonly textIndexBatch: number | undefined
 
   constructor(options: IdbAdapterOptions = {}) {
     this.dbName = options.dbName ?? DEFAULT_DB_NAME
@@ -65,7 +61,6 @@ export class IdbAdapter implements HistoryAdapter {
     this.names = { ...DEFAULT_STORE_NAMES, ...options.storeNames }
     this.cipherOption = options.cipher
     this.now = options.now ?? Date.now
-    this.textIndexBatch = options.textIndexBatch
   }
 
   /**
@@ -141,44 +136,23 @@ export class IdbAdapter implements HistoryAdapter {
     if (oldVersion < 4 && !db.objectStoreNames.contains(this.name('approvals'))) {
       db.createObjectStore(this.name('approvals'), { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
     }
-    if (oldVersion < 5 && this.dbVersion >= 5 && !db.objectStoreNames.contains(this.name('searchMeta'))) {
-      db.createObjectStore(this.name('searchPending'))
-      db.createObjectStore(this.name('searchDocs'))
-      db.createObjectStore(this.name('searchSegs'))
-      // Messages from before are filed later, when search first opens; a new history has none.
-      void db.createObjectStore(this.name('searchMeta')).put(emptyState(oldVersion === 0), STATE_KEY)
-    }
-  }
-
-  private get indexed(): boolean {
-    return this.dbVersion >= 5
-  }
-
-  /** The text index of this history (null below version 5). */
-  textIndex(): MessageTextIndex | null {
-    if (!this.indexed) return null
-    // The index code loads with the first search; writes need none of it.
-    this.index ??= lazyTextIndex(async () => new (await import('./textIndex')).IdbTextIndex(() => this.openDB(), (s) => this.name(s), this.textIndexBatch))
-    return this.index
+    // The text index: what is stored already is filed later, when search first opens.
+    if (oldVersion < 5 && this.dbVersion >= 5) for (const s of SEARCH_STORES) db.createObjectStore(this.name(s))
   }
 
   /** Writes the message and, in the same transaction, that it is to be filed. */
   private async writeMessage(record: MessageRecord, mode: 'add' | 'put'): Promise<void> {
-    if (!this.indexed) {
-      const tx = await this.tx(['messages'], 'readwrite')
-      await inTransaction(tx, () => tx.objectStore(this.name('messages'))[mode](record))
-      return
-    }
-    const tx = await this.tx(['messages', 'searchPending'], 'readwrite')
+    const indexed = this.dbVersion >= 5
+    const tx = await this.tx(indexed ? ['messages', 'searchPending'] : ['messages'], 'readwrite')
     await inTransaction(tx, () => Promise.all([
       tx.objectStore(this.name('messages'))[mode](record),
-      tx.objectStore(this.name('searchPending')).put(Math.random(), record.id),
+      indexed && tx.objectStore(this.name('searchPending')).put(Math.random(), record.id),
     ]))
   }
 
-  /** The configured name of a store, typed as the schema's own. */
+    /** The configured name of a store, typed as the schema's own. */
   private name<K extends HistoryStore>(store: K): K {
-    return this.names[store] as K
+    return (this.names[store] ?? store) as K
   }
 
   private cipher(): SecretCipher {
@@ -474,13 +448,10 @@ export class IdbAdapter implements HistoryAdapter {
     await this.clearStores(['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals'])
   }
 
-  /** Empties the stores, and the text index with the messages (a new, empty one in its place). */
+  /** Empties the stores, and the text index with the messages. */
   private async clearStores(stores: HistoryStore[]): Promise<void> {
-    const search: HistoryStore[] = this.indexed ? ['searchPending', 'searchDocs', 'searchSegs', 'searchMeta'] : []
-    const tx = await this.tx([...stores, ...search], 'readwrite')
-    await inTransaction(tx, async () => {
-      await Promise.all([...stores, ...search].map((s) => tx.objectStore(this.name(s)).clear()))
-      if (this.indexed) await tx.objectStore(this.name('searchMeta')).put(emptyState(true), STATE_KEY)
-    })
+    const all = this.dbVersion >= 5 ? [...stores, ...SEARCH_STORES] : stores
+    const tx = await this.tx(all, 'readwrite')
+    await inTransaction(tx, () => Promise.all(all.map((s) => tx.objectStore(this.name(s)).clear())))
   }
 }

@@ -2,7 +2,7 @@ export type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, Histor
 export { HISTORY_OPERATIONS, type HistoryAdapter } from './historyAdapter'
 export { randomUuid } from './ids'
 export type { MessageTextIndex, TextCandidate, TextIndexProgress, CatchUpOptions } from './textIndex'
-export { searchForm } from './textGrams'
+export { textIndexFor } from './textIndexLoader'
 export { HistoryRepository } from './historyRepository'
 export { IdbAdapter, BlockedError, type IdbAdapterOptions, type HistoryDatabase } from './idbAdapter'
 export { SqliteAdapter, NotImplementedError } from './sqliteAdapter'

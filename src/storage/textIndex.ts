@@ -1,7 +1,8 @@
 import type { IDBPDatabase } from 'idb'
 import type { MessageRecord } from './types'
-import { DOC_CHUNK, emptyState, STATE_KEY, type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
+import { type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
 import { inTransaction } from './transaction'
+import { IdbAdapter } from './idbAdapter'
 import { BUCKETS, bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
 
 /** A message that may contain a query: where it sits in the history, not its text. */
@@ -44,6 +45,12 @@ export interface MessageTextIndex {
 
 type Db = IDBPDatabase<HistorySchema>
 
+const STATE_KEY = 'state'
+/** Documents per `searchDocs` record. */
+const DOC_CHUNK = 4096
+/** The state before anything is filed: every stored message is still to be read. */
+const UNFILED: TextIndexState = { epoch: 0, rev: 0, docs: 0, seg: 0, built: false, lastKey: '' }
+
 /** Messages read per step of the first filing, and most postings held before a pass writes. */
 const BUILD_READ = 250
 const PASS_POSTINGS = 500_000
@@ -54,6 +61,16 @@ const SCAN_READ = 400
 const CROWDED = 24
 
 class Conflict extends Error {}
+
+let made: [IdbAdapter, IdbTextIndex] | null = null
+
+/** The index of `adapter` when it keeps one (see `textIndexFor`). */
+export function textIndexOf(adapter: unknown, batch?: number): MessageTextIndex | null {
+  if (!(adapter instanceof IdbAdapter) || adapter.dbVersion < 5) return null
+  if (made?.[0] !== adapter) made = [adapter, new IdbTextIndex(adapter, batch)]
+  return made[1]
+}
+
 
 const now = (): number => performance.now()
 
@@ -73,15 +90,20 @@ export class IdbTextIndex implements MessageTextIndex {
   private readonly buildRead: number
   private readonly passMessages: number
 
+  private readonly open: () => Promise<Db>
+  private readonly name: <K extends HistoryStore>(store: K) => K
+
   /** `batch`: messages read per step of the first filing and most per pass (smaller in tests). */
-  constructor(private readonly open: () => Promise<Db>, private readonly name: <K extends HistoryStore>(store: K) => K, batch?: number) {
+  constructor(adapter: IdbAdapter, batch?: number) {
+    this.open = () => adapter.openDB()
+    this.name = (store) => (adapter.names[store] ?? store) as typeof store
     this.buildRead = batch ?? BUILD_READ
     this.passMessages = batch ?? PASS_MESSAGES
   }
 
   /** Takes the documents of the state read in the same transaction, unless they are the ones held. */
   private async adopt(state: TextIndexState | undefined, readDocs: () => Promise<DocChunk[]>): Promise<TextIndexState> {
-    const s = state ?? emptyState(true)
+    const s = state ?? UNFILED
     if (s.epoch === this.epoch && s.rev === this.rev) return s
     const stored = s.docs === 0 ? [] : await readDocs()
     this.chunks = stored.map(openChunk)
@@ -103,10 +125,11 @@ export class IdbTextIndex implements MessageTextIndex {
     const tx = db.transaction([this.name('searchMeta'), this.name('messages')], 'readonly')
     return inTransaction(tx, async () => {
       const state = await tx.objectStore(this.name('searchMeta')).get(STATE_KEY)
-      if (!state || state.built) return null
+      if (state?.built) return null
       const messages = tx.objectStore(this.name('messages'))
-      const [total, done] = await Promise.all([messages.count(), state.lastKey === '' ? 0 : messages.count(IDBKeyRange.upperBound(state.lastKey))])
-      return { done, total }
+      const lastKey = state?.lastKey ?? ''
+      const [total, done] = await Promise.all([messages.count(), lastKey === '' ? 0 : messages.count(IDBKeyRange.upperBound(lastKey))])
+      return total === 0 ? null : { done, total }
     })
   }
 
@@ -212,12 +235,15 @@ export class IdbTextIndex implements MessageTextIndex {
     // The first filing leaves each bucket in one piece per pass: merge them all once it ends.
     if (built && !state.built) for (let b = 0; b < BUCKETS; b++) this.crowded.add(b)
     const written = batch.dirtyChunks(this.chunks)
-    const next: TextIndexState = { ...state, rev: state.rev + 1, docs: batch.count, seg: state.seg + 1, built, lastKey: built ? '' : lastKey }
+    // A first write picks a fresh epoch, so no reader takes documents from before a clear for current.
+    const epoch = state.epoch === 0 ? 1 + Math.floor(Math.random() * 2 ** 31) : state.epoch
+    const next: TextIndexState = { ...state, epoch, rev: state.rev + 1, docs: batch.count, seg: state.seg + 1, built, lastKey: built ? '' : lastKey }
     const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs'), this.name('searchSegs'), this.name('searchPending')], 'readwrite')
     await inTransaction(tx, async () => {
       const meta = tx.objectStore(this.name('searchMeta'))
       const current = await meta.get(STATE_KEY)
-      if (!current || current.epoch !== state.epoch || current.rev !== state.rev) throw new Conflict('the index moved on')
+      const now = current ?? UNFILED
+      if (now.epoch !== state.epoch || now.rev !== state.rev) throw new Conflict('the index moved on')
       const writes: Promise<unknown>[] = [meta.put(next, STATE_KEY)]
       const docs = tx.objectStore(this.name('searchDocs'))
       for (const chunk of written) writes.push(docs.put(chunk.value, chunk.key))

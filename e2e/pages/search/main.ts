@@ -1,7 +1,7 @@
 // A test-only page over the history and the message search, so the browser test can check the
 // text index on Chromium's own IndexedDB against the literal full scan.
 import { openDB } from 'idb'
-import { HistoryRepository, IdbAdapter, type TextIndexProgress } from '@/storage'
+import { HistoryRepository, IdbAdapter, textIndexFor, type TextIndexProgress } from '@/storage'
 import { TextSearch } from '@/chat/textSearch'
 import { fullScanSearch, type SearchHit } from '@/chat/search'
 
@@ -83,9 +83,9 @@ window.searchProbe = {
     await tx.done
     old.close()
 
-    const adapter = new IdbAdapter({ dbName: DB, textIndexBatch: 200 })
+    const adapter = new IdbAdapter({ dbName: DB })
     const repo = new HistoryRepository(adapter)
-    const search = new TextSearch({ repo: () => repo, sources: () => sources, untitled: () => '(Untitled)', yieldToHost })
+    const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter, 200), sources: () => sources, untitled: () => '(Untitled)', yieldToHost })
     const queries: QueryReport[] = []
     const check = async (stage: string): Promise<void> => {
       // Let the unawaited conversation touches land first, so both see the same order.
