@@ -8,8 +8,6 @@ export class NotImplementedError extends Error {
 /** Placeholder for a native SQLite history: every operation fails at once with NotImplementedError. */
 export const SqliteAdapter = class {
   constructor() {
-    for (const op of HISTORY_OPERATIONS) {
-      Object.defineProperty(this, op, { value: () => Promise.reject(new NotImplementedError(`SqliteAdapter.${op} is not implemented`)) })
-    }
+    for (const op of HISTORY_OPERATIONS) Reflect.set(this, op, () => Promise.reject(new NotImplementedError(`SqliteAdapter.${op} is not implemented`)))
   }
 } as unknown as new () => HistoryAdapter
