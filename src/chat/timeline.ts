@@ -64,3 +64,25 @@ export function isStreamedGrowth(prev: readonly ChatMessage[], next: readonly Ch
   }
   return grown
 }
+
+/**
+ * Where each approval card stands: after the last message that came before the request (its
+ * reply paused there), keyed by that message's id; "" for requests older than every message
+ * (shown before them) and when there are no messages. Cards of one place keep arrival order.
+ */
+export function approvalPlaces<R extends { readonly receivedAt: number }>(
+  messages: readonly Pick<ChatMessage, 'id' | 'createdAt'>[],
+  requests: readonly R[],
+): ReadonlyMap<string, R[]> {
+  const places = new Map<string, R[]>()
+  const sorted = [...requests].sort((a, b) => a.receivedAt - b.receivedAt)
+  for (const r of sorted) {
+    let at = messages.length - 1
+    while (at >= 0 && messages[at]!.createdAt > r.receivedAt) at--
+    const key = at < 0 ? '' : messages[at]!.id
+    const list = places.get(key)
+    if (list) list.push(r)
+    else places.set(key, [r])
+  }
+  return places
+}

@@ -1,6 +1,9 @@
 export const approval = {
   en: {
     title: 'Needs your approval',
+    titleAnswered: 'Approval answered',
+    titleExpired: 'Approval expired',
+    titleWithdrawn: 'Approval withdrawn',
     waiting: 'Waiting for you',
     allow: 'Allow',
     allowAlways: 'Always allow',
@@ -33,6 +36,9 @@ export const approval = {
   },
   'zh-CN': {
     title: '需要你的批准',
+    titleAnswered: '审批已答复',
+    titleExpired: '审批已过期',
+    titleWithdrawn: '审批已撤回',
     waiting: '等待你的答复',
     allow: '允许',
     allowAlways: '始终允许',
