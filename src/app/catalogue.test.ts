@@ -15,7 +15,7 @@ const KEYS: Record<string, string> = {
   app: 'confirm cancel finish close back rename delete unknownDevice defaultUser error sorry noSuchPage',
   workspace: 'title empty noDevice refresh newFile newFileName open rename delete deleteConfirm save saved saveError truncated truncatedNoSave retry created createFailed deleted deleteFailed renamed renameFailed',
   quota: 'exceeded emailNotVerified goSecurity',
-  panel: 'addDevice devicesAndAgents moreFor noDevice noDeviceSub agentRunning agentWaiting logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
+  panel: 'addDevice devicesAndAgents moreFor noDevice noDeviceSub agentRunning agentWaiting logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations conversationCount',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
   addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
@@ -39,7 +39,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'panel.extensionOfflineMsg': ['name'], 'panel.moreFor': ['name'], 'panel.agentRenamed': ['name'], 'panel.agentDeleteConfirm': ['name'], 'panel.agentDeleted': ['name'],
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
   'homeStats.onlineStats': ['online', 'total'],
-  'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
+  'chatlist.total': ['n'], 'panel.conversationCount': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
   'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addDevice.relayUnreachable': ['host'], 'addDevice.relayTimeout': ['host'], 'addDevice.relayFailed': ['host'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
   'messageItem.statusRoundDone': ['round'], 'messageItem.statusRoundError': ['round'], 'messageItem.statusRoundRunning': ['round'],
   'update.iosNewVersion': ['version'], 'update.storeNewVersion': ['version'], 'update.elDownloadingBody': ['version'],
@@ -70,7 +70,7 @@ const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 // Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
-const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one'], 'zh-CN': [] }
+const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one', 'panel.conversationCount_one'], 'zh-CN': [] }
 // Texts added beside the listed ones: the camera error of the browser build, the code blocks' copy button.
 const ADDED_KEYS = ['qrScan.cameraErrorSite', 'messageItem.copyCode']
 const expectedKeys = [...listedKeys, ...CONTROL_KEYS, ...ADDED_KEYS]
@@ -84,8 +84,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 399 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(399)
+  it('hold the 400 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(400)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

@@ -200,6 +200,18 @@ function textOf(el: Element | null | undefined): string {
   return el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 }
 
+/** What a screen reader reads of `el`: hidden glyphs left out, separate elements kept apart by a space. */
+function spokenText(el: Element): string {
+  const parts: string[] = []
+  const walk = (node: Node): void => {
+    if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '')
+    else for (const child of node.childNodes) { walk(child); parts.push(' ') }
+  }
+  walk(el)
+  return parts.join('').replace(/\s+/g, ' ').trim()
+}
+
 function labelledBy(el: HTMLElement, source: Element): void {
   if (!source.id) source.id = `velmor-overlay-title-${++ids}`
   el.setAttribute('aria-labelledby', source.id)
@@ -218,7 +230,7 @@ function nameOverlay(el: HTMLElement, opener: HTMLElement | undefined): void {
   }
   const current = el.getAttribute('aria-labelledby')
   if (current && document.getElementById(current)) return
-  const name = opener ? (opener.getAttribute('aria-label') ?? textOf(opener)) : ''
+  const name = opener ? (opener.getAttribute('aria-label') ?? (textOf(opener.querySelector('.item-title')) || spokenText(opener))) : ''
   if (name) el.setAttribute('aria-label', name)
 }
 
