@@ -19,7 +19,7 @@ async function axNames(page: Page): Promise<Named[]> {
   try {
     const { nodes } = await cdp.send('Accessibility.getFullAXTree') as { nodes: AXNode[] }
     return nodes.flatMap((n) => (n.ignored || typeof n.name?.value !== 'string' || n.name.value === ''
-      ? [] : [{ role: String(n.role?.value ?? ''), name: n.name.value }]))
+      ? [] : [{ role: typeof n.role?.value === 'string' ? n.role.value : '', name: n.name.value }]))
   } finally {
     await cdp.detach()
   }
