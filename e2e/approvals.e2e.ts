@@ -69,7 +69,7 @@ describe('approvals', () => {
     expect(await replyText(page)).toMatch(/run_command.*grep_search/s)
     // the timeline's clock, and a heading that no longer asks
     await expect.poll(() => card(page).locator('.chat-approval-outcome').textContent()).toMatch(/^You answered: Allow · \d\d:\d\d$/)
-    expect(await card(page).locator('.chat-approval-title').textContent()).toBe('Approval answered')
+    expect(await card(page).locator('.chat-approval-title').textContent()).toBe('Approval closed')
     expect(await card(page).locator('.chat-approval-button').count()).toBe(0)
     expect(relay.commands('permission_response')).toHaveLength(1)
 
@@ -97,9 +97,9 @@ describe('approvals', () => {
       expect(relay.commands('permission_response')).toHaveLength(1)
       // each card stays where its reply paused, under that reply and above the next prompt
       expect(await timelineOrder(page)).toEqual([
-        'user:Install the dependencies', 'agent_text', 'card:Approval answered',
-        'user:Install again', 'agent_text', 'card:Approval answered',
-        'user:Once more', 'agent_text', 'card:Approval answered',
+        'user:Install the dependencies', 'agent_text', 'card:Approval closed',
+        'user:Install again', 'agent_text', 'card:Approval closed',
+        'user:Once more', 'agent_text', 'card:Approval closed',
       ])
     } finally {
       other.close()

@@ -1,9 +1,7 @@
 export const approval = {
   en: {
     title: 'Needs your approval',
-    titleAnswered: 'Approval answered',
-    titleExpired: 'Approval expired',
-    titleWithdrawn: 'Approval withdrawn',
+    titleDone: 'Approval closed',
     waiting: 'Waiting for you',
     allow: 'Allow',
     allowAlways: 'Always allow',
@@ -36,9 +34,7 @@ export const approval = {
   },
   'zh-CN': {
     title: '需要你的批准',
-    titleAnswered: '审批已答复',
-    titleExpired: '审批已过期',
-    titleWithdrawn: '审批已撤回',
+    titleDone: '审批已结束',
     waiting: '等待你的答复',
     allow: '允许',
     allowAlways: '始终允许',

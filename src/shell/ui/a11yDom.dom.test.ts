@@ -46,14 +46,11 @@ describe('installA11yObserver', () => {
     expect(page.hasAttribute('inert')).toBe(false)
   })
 
-  it.each([
-    ['the prompt\'s words', '<div class="dialog-title">Rename Agent</div><div class="dialog-text">Enter a new name</div>', 'Enter a new name'],
-    ['its title when it has no words', '<div class="dialog-title">Edit the queued message</div><div class="dialog-text"></div>', 'Edit the queued message'],
-  ])('names a prompt\'s text box after %s', async (_n, head, name) => {
+  it('names a prompt\'s text box after its title', async () => {
     frame('')
-    document.body.insertAdjacentHTML('beforeend', `<div class="dialog"><div class="dialog-inner">${head}<div class="dialog-input-field"><input class="dialog-input" type="text"></div></div></div>`)
+    document.body.insertAdjacentHTML('beforeend', '<div class="dialog"><div class="dialog-inner"><div class="dialog-title">Edit the queued message</div><div class="dialog-text"></div><div class="dialog-input-field"><input class="dialog-input" type="text"></div></div></div>')
     await flush()
-    expect(document.querySelector('input')?.getAttribute('aria-label')).toBe(name)
+    expect(document.querySelector('input')?.getAttribute('aria-label')).toBe('Edit the queued message')
   })
 
   it('keeps a side panel inert while it is neither open nor pinned', async () => {

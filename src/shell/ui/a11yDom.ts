@@ -33,12 +33,10 @@ function nameBackLink(el: Element, backText: () => string): void {
 
 const DIALOG_INPUT = '.dialog input.dialog-input'
 
-/** The toolkit's prompt renders its text box without a name: it takes the prompt's words, or else its title. */
+/** The toolkit's prompt renders its text box without a name: it takes the prompt's title. */
 function nameDialogInput(el: Element): void {
-  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return
-  const dialog = el.closest('.dialog')
-  const text = dialog?.querySelector('.dialog-text')?.textContent?.trim() || dialog?.querySelector('.dialog-title')?.textContent?.trim() || ''
-  if (text !== '') el.setAttribute('aria-label', text)
+  const title = el.closest('.dialog')?.querySelector('.dialog-title')?.textContent
+  if (title && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', title)
 }
 
 function makeReachable(el: Element): void {

@@ -200,25 +200,13 @@ function textOf(el: Element | null | undefined): string {
   return el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 }
 
-/** What a screen reader reads of `el`: hidden glyphs left out, separate elements kept apart by a space. */
-function spokenText(el: Element): string {
-  const parts: string[] = []
-  const walk = (node: Node): void => {
-    if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return
-    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '')
-    else for (const child of node.childNodes) { walk(child); parts.push(' ') }
-  }
-  walk(el)
-  return parts.join('').replace(/\s+/g, ' ').trim()
-}
-
 function labelledBy(el: HTMLElement, source: Element): void {
   if (!source.id) source.id = `velmor-overlay-title-${++ids}`
   el.setAttribute('aria-labelledby', source.id)
   el.removeAttribute('aria-label')
 }
 
-/** Names an overlay after its title, else its text (dialogs), else the control that opened it. */
+/** Names an overlay after its title, else its text (dialogs), else the control that opened it (a list item by its title alone). */
 function nameOverlay(el: HTMLElement, opener: HTMLElement | undefined): void {
   if (el.classList.contains('panel')) return
   const source = ['.dialog-title', '.page-current .navbar .title', '.navbar .title', '.dialog-text']
@@ -230,7 +218,7 @@ function nameOverlay(el: HTMLElement, opener: HTMLElement | undefined): void {
   }
   const current = el.getAttribute('aria-labelledby')
   if (current && document.getElementById(current)) return
-  const name = opener ? (opener.getAttribute('aria-label') ?? (textOf(opener.querySelector('.item-title')) || spokenText(opener))) : ''
+  const name = opener ? (opener.getAttribute('aria-label') ?? (textOf(opener.querySelector('.item-title')) || textOf(opener))) : ''
   if (name) el.setAttribute('aria-label', name)
 }
 
