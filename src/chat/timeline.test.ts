@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { approvalPlaces, emptyHintKey, isAwayFromBottom, isStreamedGrowth, lastMessageKey, listChangeBehaviour, scrollBehaviourFor } from './timeline'
+import { addsOwnPrompt, approvalPlaces, emptyHintKey, isAwayFromBottom, isStreamedGrowth, lastMessageKey, listChangeBehaviour, scrollBehaviourFor } from './timeline'
 import type { ChatMessage } from './types'
 
 const msg = (id: string, content: string, metadata: ChatMessage['metadata']): ChatMessage =>
@@ -80,5 +80,22 @@ describe('where approval cards stand', () => {
 
   it('keeps every card when the conversation shows no messages', () => {
     expect(ids(approvalPlaces([], [req('a', 1), req('b', 2)]))).toEqual({ '': ['a', 'b'] })
+  })
+})
+
+describe('the user\'s own send', () => {
+  const m = (id: string, kind: ChatMessage['kind']): ChatMessage => ({ id, conversationId: 'c', kind, content: id, metadata: null, createdAt: 1 })
+  const history = [m('u1', 'user'), m('r1', 'agent_text')]
+  it.each([
+    ['a prompt sent', [...history, m('u2', 'user')], true],
+    ['a prompt with its reply started', [...history, m('u2', 'user'), m('r2', 'agent_text')], true],
+    ['a reply arriving', [...history, m('r2', 'agent_text')], false],
+    ['a status line', [...history, m('s', 'status_update')], false],
+    ['a conversation loaded in', [...history, ...Array.from({ length: 5 }, (_, i) => m(`x${i}`, 'user'))], false],
+  ])('%s: %s', (_n, next, own) => {
+    expect(addsOwnPrompt(history, next)).toBe(own)
+  })
+  it('an empty list filled is a load, not a send', () => {
+    expect(addsOwnPrompt([], [m('u1', 'user')])).toBe(false)
   })
 })

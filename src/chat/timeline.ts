@@ -48,6 +48,15 @@ export function listChangeBehaviour(prevLength: number, nextLength: number): 'in
 }
 
 /**
+ * Whether the change from `prev` to `next` adds a prompt of the user's own at the end (sent or
+ * queued here): the view goes to the end for it, wherever the user had scrolled. A loaded list is no send.
+ */
+export function addsOwnPrompt(prev: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  if (prev.length === 0 || listChangeBehaviour(prev.length, next.length) !== 'smooth') return false
+  return next.slice(prev.length).some((m) => m.kind === 'user')
+}
+
+/**
  * Whether `next` differs from `prev` only by text added to messages already there (same list,
  * same metadata): a streamed chunk. The timeline shows such changes once a frame, however many
  * chunks arrive in between; any other change is shown at once.
