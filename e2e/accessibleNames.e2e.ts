@@ -93,6 +93,7 @@ describe('accessible names', () => {
     await page.locator('.panel-user-main').first().click()
     const popup = page.locator('.popup.modal-in')
     await popup.locator('.setting-index').waitFor()
+    await settled(page)
     await popup.locator('.setting-menu').getByText('General', { exact: true }).click()
     const general = popup.locator('.setting-normal')
     await general.waitFor()
@@ -152,6 +153,9 @@ describe('accessible names', () => {
     expect(await block.locator('.chat-code-copy').getAttribute('aria-label')).toBe('Copy code')
     await page.locator('.panel-user-main').first().click()
     const popup = page.locator('.popup.modal-in')
+    await popup.locator('.setting-index').waitFor()
+    // the wide popup lays out its two panes once it is in
+    await settled(page)
     await popup.locator('.setting-menu').getByText('General', { exact: true }).click()
     await popup.locator('.setting-normal').getByText('Language', { exact: true }).click()
     await page.locator('.popover.modal-in').getByText('中文（简体）').click()
