@@ -63,10 +63,12 @@ const WORKSPACE_KEYS = [
 const DURABLE_KEYS = [
   'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
   ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
-  ...['queued', 'queuedHint', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
+  ...['queued', 'queuedHint', 'afterReply', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
 ]
+// The relay link given up on, and the way to try it again.
+const LINK_KEYS = ['chat.linkDown', 'chat.reconnecting', 'chat.reconnect']
 const NAV_KEYS = ['unknownAddress', 'staleConversation', 'staleAgent', 'otherTab', 'takeOver', 'tookOver'].map((k) => `nav.${k}`)
-const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
+const CONTROL_KEYS = [...DURABLE_KEYS, ...LINK_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 // Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
