@@ -8,6 +8,16 @@ import type { Relay } from '../peers/index'
 const card = (page: Page) => page.locator('.page-current .chat-approval')
 const replyText = (page: Page) => page.locator('.page-current .chat-msg-agent_text').last().textContent()
 
+/** The timeline's rows in order: a message by its kind (a prompt with its text), a card by its heading. */
+const timelineOrder = (page: Page): Promise<string[]> => page.evaluate(() =>
+  [...document.querySelectorAll('.page-current .chat-timeline-list > *')].flatMap((el) => {
+    if (el.classList.contains('chat-approval')) return [`card:${el.querySelector('.chat-approval-title')?.textContent ?? ''}`]
+    const item = el.querySelector('[class*="chat-msg-"]')
+    if (!item) return []
+    const kind = [...item.classList].find((c) => c.startsWith('chat-msg-') && c !== 'chat-msg-sent' && c !== 'chat-msg-received')?.slice(9) ?? ''
+    return kind === 'user' ? [`user:${item.querySelector('.chat-plain')?.textContent?.trim() ?? ''}`] : [kind]
+  }))
+
 /** A second client of the same relay, paired with its own session. */
 async function secondClient(relay: Relay): Promise<TestClient> {
   const res = await fetch(`${relay.url}/auth/exchange`, { method: 'POST', headers: { Authorization: `Bearer ${relay.token}` } })
@@ -57,7 +67,9 @@ describe('approvals', () => {
     expect(allow).toEqual(expect.objectContaining({ decision: 'allow', convId: expect.any(String) as string, targetDeviceId: relay.devices()[0]?.deviceId }))
     await waitForReplyEnd(page)
     expect(await replyText(page)).toMatch(/run_command.*grep_search/s)
-    await expect.poll(() => card(page).locator('.chat-approval-outcome').textContent()).toMatch(/^You answered: Allow · \d{1,2}:\d\d/)
+    // the timeline's clock, and a heading that no longer asks
+    await expect.poll(() => card(page).locator('.chat-approval-outcome').textContent()).toMatch(/^You answered: Allow · \d\d:\d\d$/)
+    expect(await card(page).locator('.chat-approval-title').textContent()).toBe('Approval closed')
     expect(await card(page).locator('.chat-approval-button').count()).toBe(0)
     expect(relay.commands('permission_response')).toHaveLength(1)
 
@@ -83,6 +95,12 @@ describe('approvals', () => {
       await expect.poll(() => card(page).last().locator('.chat-approval-outcome').textContent()).toContain('Answered elsewhere: Allow')
       await waitForReplyEnd(page)
       expect(relay.commands('permission_response')).toHaveLength(1)
+      // each card stays where its reply paused, under that reply and above the next prompt
+      expect(await timelineOrder(page)).toEqual([
+        'user:Install the dependencies', 'agent_text', 'card:Approval closed',
+        'user:Install again', 'agent_text', 'card:Approval closed',
+        'user:Once more', 'agent_text', 'card:Approval closed',
+      ])
     } finally {
       other.close()
       relay.setApprovals(null)

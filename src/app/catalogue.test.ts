@@ -15,7 +15,7 @@ const KEYS: Record<string, string> = {
   app: 'confirm cancel finish close back rename delete unknownDevice defaultUser error sorry noSuchPage',
   workspace: 'title empty noDevice refresh newFile newFileName open rename delete deleteConfirm save saved saveError truncated truncatedNoSave retry created createFailed deleted deleteFailed renamed renameFailed',
   quota: 'exceeded emailNotVerified goSecurity',
-  panel: 'addDevice devicesAndAgents moreFor noDevice noDeviceSub agentRunning agentWaiting logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations',
+  panel: 'addDevice devicesAndAgents moreFor noDevice noDeviceSub agentRunning agentWaiting logTitle logEmpty autoConnectFailed extensionOffline extensionOfflineMsg extensionOfflineMsgDefault deviceFull deviceOfflineCannotAdd home agentRenamePrompt agentRenameTitle agentRenamed agentNameRestored agentDeleteConfirm agentDeleted deviceRenamePrompt deviceRenameTitle deviceRenamed deviceNameRestored deviceDeleteConfirm deviceDeleted expand collapse searchConversations conversationCount',
   homeStats: 'help helpComingSoon searchPlaceholder noDeviceTitle noDeviceSub addDevice currentDevice onlineStats stats labelDevice labelAgent labelConversation onlineDeviceRate runningAgentRate noDeviceSelected',
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
   addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
@@ -30,7 +30,7 @@ const KEYS: Record<string, string> = {
   update: 'iosNewVersion iosUpdateTitle storeNewVersion storeUpdateTitle elNotAvailable elCheckTimeout elDownloadingTitle elDownloadingBody elReadyTitle elReadyBody elCheckFailed',
   base: 'loading noData loadError success failed confirm cancel close back retry',
   setting: 'index normal theme themeAuto themeLight themeDark colorTheme language languageDefault languageZhCN languageEn clearConversations clearConversationsConfirmTitle clearConversationsConfirm clearAllData clearAllDataConfirmTitle clearAllDataConfirm platform deviceType savedTip checkUpdate checking upToDate newVersionFound newVersionDetail download updateFailed aboutUs fontSize fontSizeSmall fontSizeNormal fontSizeLarge fontSizeXlarge fontSizePreview terms termsUserAgreement termsPrivacyPolicy termsThirdPartySharing termsPersonalInfoCollection termsAppPermissions helpFeedback help feedback feedbackTitle feedbackTag feedbackTagBug feedbackTagFeature feedbackTagOther feedbackSubject feedbackSubjectPlaceholder feedbackContent feedbackContentPlaceholder feedbackSubmit feedbackCancel feedbackSuccess feedbackFailed feedbackSubmitting feedbackNeedLogin feedbackNeedVerify autoCheckUpdate openAtLogin notAvailable cancel clearNow conversationsCleared clearFailed',
-  approval: 'title waiting allow allowAlways deny alwaysCovers denyMessage input writeTo changes expires byYou byDevice expired cancelled unsent instead needsYou needsYouCount nothingWaiting deviceId unknownDevice ageNow ageMinutes ageHours ageDays agent conversation agentWaiting open',
+  approval: 'title titleDone waiting allow allowAlways deny alwaysCovers denyMessage input writeTo changes expires byYou byDevice expired cancelled unsent instead needsYou needsYouCount nothingWaiting deviceId unknownDevice ageNow ageMinutes ageHours ageDays agent conversation agentWaiting open',
   user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess serviceUnreachable serviceTimeout registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
 }
 
@@ -40,7 +40,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
   'search.indexing': ['done', 'total'],
   'homeStats.onlineStats': ['online', 'total'],
-  'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
+  'chatlist.total': ['n'], 'panel.conversationCount': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
   'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addDevice.relayUnreachable': ['host'], 'addDevice.relayTimeout': ['host'], 'addDevice.relayFailed': ['host'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
   'messageItem.statusRoundDone': ['round'], 'messageItem.statusRoundError': ['round'], 'messageItem.statusRoundRunning': ['round'],
   'update.iosNewVersion': ['version'], 'update.storeNewVersion': ['version'], 'update.elDownloadingBody': ['version'],
@@ -73,7 +73,7 @@ const CONTROL_KEYS = [...DURABLE_KEYS, ...LINK_KEYS, ...NOTIFY_KEYS, ...WORKSPAC
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 // Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
-const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one'], 'zh-CN': [] }
+const PLURAL_KEYS: Record<'en' | 'zh-CN', string[]> = { en: ['chatlist.total_one', 'user.adminTotal_one', 'panel.conversationCount_one'], 'zh-CN': [] }
 // Texts added beside the listed ones: the camera error of the browser build, the code blocks' copy button.
 const ADDED_KEYS = ['qrScan.cameraErrorSite', 'messageItem.copyCode']
 const expectedKeys = [...listedKeys, ...CONTROL_KEYS, ...ADDED_KEYS]
@@ -87,8 +87,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 397 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(397)
+  it('hold the 399 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(399)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

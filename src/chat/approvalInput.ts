@@ -68,12 +68,13 @@ export function lineDiff(before: string, after: string): DiffLine[] | undefined 
       out.push({ mark: ' ', text: a[i]! })
       i++
       j++
-    } else if (j < b.length && (i >= a.length || len[i * cols + j + 1]! >= len[(i + 1) * cols + j]!)) {
-      out.push({ mark: '+', text: b[j]! })
-      j++
-    } else {
+    } else if (i < a.length && (j >= b.length || len[(i + 1) * cols + j]! >= len[i * cols + j + 1]!)) {
+      // on a tie the removed line comes first, as unified diffs show a change
       out.push({ mark: '-', text: a[i]! })
       i++
+    } else {
+      out.push({ mark: '+', text: b[j]! })
+      j++
     }
   }
   return out

@@ -93,10 +93,19 @@ describe('how input is shown', () => {
     expect(inputView(input)).toEqual(view)
   })
 
-  it('diffs a write against the old text, and keeps 1 MB of input whole', () => {
-    expect(inputView({ path: 'a', content: 'a\nB\nc', oldContent: 'a\nb\nc' }).diff).toEqual([
-      { mark: ' ', text: 'a' }, { mark: '+', text: 'B' }, { mark: '-', text: 'b' }, { mark: ' ', text: 'c' },
-    ])
+  // a changed line reads as in unified diffs: what goes, then what comes
+  it.each([
+    ['a changed line', 'a\nb\nc', 'a\nB\nc', ['  a', '- b', '+ B', '  c']],
+    ['the last line changed', 'a\nb', 'a\nB', ['  a', '- b', '+ B']],
+    ['the first line changed', 'a\nb', 'A\nb', ['- a', '+ A', '  b']],
+    ['two lines changed', 'a\nb\nc\nd', 'a\nB\nC\nd', ['  a', '- b', '- c', '+ B', '+ C', '  d']],
+    ['a line added', 'a\nc', 'a\nb\nc', ['  a', '+ b', '  c']],
+    ['a line removed', 'a\nb\nc', 'a\nc', ['  a', '- b', '  c']],
+  ])('diffs a write against the old text: %s', (_n, oldContent, content, lines) => {
+    expect(inputView({ path: 'a', content, oldContent }).diff?.map((l) => `${l.mark} ${l.text}`)).toEqual(lines)
+  })
+
+  it('keeps 1 MB of input whole and leaves texts too long to compare undiffed', () => {
     const big = 'x'.repeat(1024 * 1024)
     expect(inputView({ command: big }).text).toHaveLength(big.length)
     const lines = Array.from({ length: 1000 }, (_, i) => `l${i}`).join('\n')

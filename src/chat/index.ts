@@ -14,12 +14,8 @@ export { startReplies, startReply, markStopRequested, forgetReply, keepStreaming
 export { useApprovalStore, answerApproval } from './approvalStore'
 export { useOutboxStore, type OutboxStore } from './outboxStore'
 export { chatModule, chatRoutes } from './module'
-export {
-  MESSAGE_TOAST_MS, messageStatus, isProcessing, stepState, runningStep, lastStep, statusLabel, failureReason, messageTime,
-  markdownCopyText, plainCopyText, htmlToTextFallback, isLastOfConversation, retryPrompt, planRegenerate,
-  onRunningStepChanged, onSegmentsChanged, onProcessingChanged, onUserToggle,
-  type MessageStatus, type StepState, type StepContext, type RegenerateInput, type RegeneratePlan,
-} from './messageItem'
+// The message item's rules stay out of this surface: the chat screen loads them, and a re-export here
+// would carry them onto the first screen.
 export { TaskAlerts, shouldAlert, type TaskOutcome, type TaskOutcomeKind, type AlertContext, type SystemNotifier } from './notifications/taskAlerts'
 export { startTaskAlerts, outcomeText, NOTIFY_SETTING, type TaskAlertsEnvironment, type TaskAlertsHandle } from './notifications/taskAlertsService'
 export { startTaskNotifications } from './notifications/ui/startTaskNotifications'

@@ -3,6 +3,7 @@ import type { Translate } from '@/i18n'
 import type { ContinueTaskCommand, StartTaskCommand } from '@/relay'
 import { taskMessages } from '@/relay'
 import { REASON_PARTIAL, isReplyRunning, readReplyState, replyStatus, type MessageStatus } from './replyState'
+import { clockText } from './timeText'
 
 /** Toast durations of the message item, ms. */
 export const MESSAGE_TOAST_MS = {
@@ -112,12 +113,9 @@ export function failureReason(m: Pick<MessageRecord, 'metadata'>): string {
   return typeof e === 'string' ? e.trim() : ''
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
-
 /** "HH:MM" of `createdAt` in local time; the current time when it is 0 or missing. */
 export function messageTime(createdAt: number | null | undefined, now: () => number = Date.now): string {
-  const d = new Date(createdAt ? createdAt : now())
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
+  return clockText(createdAt ? createdAt : now())
 }
 
 /** Copy as Markdown: each prose segment's Markdown trimmed, empty ones dropped, a blank line between. */

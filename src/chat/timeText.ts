@@ -1,7 +1,8 @@
 type Style = 'time' | 'day' | 'dayYear'
 
 const OPTIONS: Record<Style, Intl.DateTimeFormatOptions> = {
-  time: { timeStyle: 'short' },
+  // one clock for the whole app, the timeline's: 24 hours, two digits ("09:05", "23:43")
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   day: { month: 'short', day: 'numeric' },
   dayYear: { year: 'numeric', month: 'short', day: 'numeric' },
 }
@@ -13,10 +14,15 @@ function format(locale: string, style: Style): Intl.DateTimeFormat {
   return f
 }
 
+/** The clock time of `ms` in local time, as every screen writes it ("09:05", "23:43"). */
+export function clockText(ms: number, locale = 'en'): string {
+  return format(locale, 'time').format(new Date(ms))
+}
+
 /**
  * Short time text of a list row, written the way `locale` writes it (Intl.DateTimeFormat, local time):
  * "" for an absent, zero or invalid time; the clock time when `ms` falls on the local date of `now`
- * ("9:05 AM" / "09:05"); the day otherwise ("Mar 15" / "3月15日"), with the year when it is not the year of `now`.
+ * ("09:05" in every language); the day otherwise ("Mar 15" / "3月15日"), with the year when it is not the year of `now`.
  */
 export function timeText(ms: number | null | undefined, locale: string, now: Date = new Date()): string {
   if (!ms) return ''

@@ -48,6 +48,15 @@ export function listChangeBehaviour(prevLength: number, nextLength: number): 'in
 }
 
 /**
+ * Whether the change from `prev` to `next` adds a prompt of the user's own at the end (sent or
+ * queued here): the view goes to the end for it, wherever the user had scrolled. A loaded list is no send.
+ */
+export function addsOwnPrompt(prev: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  if (prev.length === 0 || listChangeBehaviour(prev.length, next.length) !== 'smooth') return false
+  return next.slice(prev.length).some((m) => m.kind === 'user')
+}
+
+/**
  * Whether `next` differs from `prev` only by text added to messages already there (same list,
  * same metadata): a streamed chunk. The timeline shows such changes once a frame, however many
  * chunks arrive in between; any other change is shown at once.
@@ -63,4 +72,26 @@ export function isStreamedGrowth(prev: readonly ChatMessage[], next: readonly Ch
     grown = true
   }
   return grown
+}
+
+/**
+ * Where each approval card stands: after the last message that came before the request (its
+ * reply paused there), keyed by that message's id; "" for requests older than every message
+ * (shown before them) and when there are no messages. Cards of one place keep arrival order.
+ */
+export function approvalPlaces<R extends { readonly receivedAt: number }>(
+  messages: readonly Pick<ChatMessage, 'id' | 'createdAt'>[],
+  requests: readonly R[],
+): ReadonlyMap<string, R[]> {
+  const places = new Map<string, R[]>()
+  const sorted = [...requests].sort((a, b) => a.receivedAt - b.receivedAt)
+  for (const r of sorted) {
+    let at = messages.length - 1
+    while (at >= 0 && messages[at]!.createdAt > r.receivedAt) at--
+    const key = at < 0 ? '' : messages[at]!.id
+    const list = places.get(key)
+    if (list) list.push(r)
+    else places.set(key, [r])
+  }
+  return places
 }

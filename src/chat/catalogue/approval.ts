@@ -1,6 +1,7 @@
 export const approval = {
   en: {
     title: 'Needs your approval',
+    titleDone: 'Approval closed',
     waiting: 'Waiting for you',
     allow: 'Allow',
     allowAlways: 'Always allow',
@@ -33,6 +34,7 @@ export const approval = {
   },
   'zh-CN': {
     title: '需要你的批准',
+    titleDone: '审批已结束',
     waiting: '等待你的答复',
     allow: '允许',
     allowAlways: '始终允许',

@@ -13,6 +13,16 @@ export function highlightCode(text: string, language: string): Promise<string | 
   return mode === null ? Promise.resolve(undefined) : highlightCodeText(text, mode)
 }
 
+function labelButton(button: Element, label: string): void {
+  button.setAttribute('aria-label', label)
+  button.setAttribute('title', label)
+}
+
+/** Names the copy buttons already drawn in `root` anew (the language changed). */
+export function relabelCodeBlocks(root: Element, label: string): void {
+  for (const button of root.querySelectorAll('.chat-code > .chat-code-copy')) labelButton(button, label)
+}
+
 export interface CodeBlockOptions {
   /** Accessible name and tooltip of the copy button. */
   readonly copyLabel: string
@@ -48,8 +58,7 @@ export function decorateCodeBlocks(block: Element, options: CodeBlockOptions, hi
     const button = document.createElement('button')
     button.type = 'button'
     button.className = 'chat-code-copy'
-    button.setAttribute('aria-label', options.copyLabel)
-    button.title = options.copyLabel
+    labelButton(button, options.copyLabel)
     button.innerHTML = COPY_ICON
     button.addEventListener('click', (event) => {
       event.stopPropagation()

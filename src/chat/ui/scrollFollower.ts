@@ -38,6 +38,15 @@ export class ScrollFollower {
     this.own = false
     this.lastInput = performance.now()
   }
+  /** The last wheel or touch: a scroll by hand animates over several frames, its first ones still near the end. */
+  private lastHandScroll = -Infinity
+  private readonly onHandScroll = (): void => { this.lastHandScroll = performance.now() }
+  /** Whether the user's hand scrolling is under way: growth is not followed then, or it would undo the scroll. */
+  private byHand(now = performance.now()): boolean {
+    return now - this.lastHandScroll < USER_SCROLL_MS
+  }
+  /** A movement asked for with `force`: it goes even against the hand. */
+  private forced = false
 
   private readonly resize: ResizeObserver
   private anchorWatch: IntersectionObserver | null = null
@@ -48,12 +57,13 @@ export class ScrollFollower {
    */
   constructor(private readonly el: HTMLElement, content: HTMLElement, private readonly onChange: (away: boolean) => void) {
     this.resize = new ResizeObserver(() => {
-      if (!this.away && !this.own && this.enabled()) this.toEnd('instant')
+      if (!this.away && !this.own && this.enabled() && !this.byHand()) this.toEnd('instant')
     })
     this.resize.observe(content)
     el.addEventListener('scroll', this.onScroll, { passive: true })
     el.addEventListener('scrollend', this.onEnd, { passive: true })
     for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) el.addEventListener(type, this.onUser, { passive: true })
+    for (const type of ['wheel', 'touchmove'] as const) el.addEventListener(type, this.onHandScroll, { passive: true })
   }
 
   /**
@@ -63,7 +73,7 @@ export class ScrollFollower {
   watchAnchor(anchor: HTMLElement): void {
     this.anchorWatch?.disconnect()
     this.anchorWatch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => !e.isIntersecting) && !this.away && !this.own && this.enabled()) {
+      if (entries.some((e) => !e.isIntersecting) && !this.away && !this.own && this.enabled() && !this.byHand()) {
         this.toEnd('instant')
         this.update()
       }
@@ -74,9 +84,13 @@ export class ScrollFollower {
   /** Whether growth may be followed (false while something else owns the position). */
   enabled: () => boolean = () => true
 
-  /** Scrolls to the end of the content in the next frame, as the timeline's own movement. */
-  follow(behavior: 'instant' | 'smooth'): void {
+  /**
+   * Scrolls to the end of the content in the next frame, as the timeline's own movement; not while
+   * the user scrolls by hand, unless `force` (the user's own send).
+   */
+  follow(behavior: 'instant' | 'smooth', force = false): void {
     if (this.wanted !== 'instant') this.wanted = behavior
+    this.forced ||= force
     this.schedule()
   }
 
@@ -87,15 +101,17 @@ export class ScrollFollower {
   private readonly onFrame = (now: number): void => {
     this.frame = null
     const { wanted, recheck, scrolled } = this
+    const held = !this.forced && this.byHand(now)
     this.wanted = null
     this.recheck = false
     this.scrolled = false
+    this.forced = false
     // Scrolling the user just did comes first: a view they moved away is not pulled back. Other
     // scroll reports (the list emptied and refilled) must not cancel the movement asked for.
     const byUser = scrolled && now - this.lastInput < USER_SCROLL_MS
     if (byUser && !this.own) this.update()
-    if (wanted !== null && !(byUser && this.away)) this.move(wanted)
-    else if (recheck && !this.own && !this.away && this.enabled()) {
+    if (wanted !== null && !(byUser && this.away) && !held) this.move(wanted)
+    else if (recheck && !this.own && !this.away && this.enabled() && !held) {
       if (this.el.scrollHeight - this.el.clientHeight - this.el.scrollTop > 1) this.toEnd('instant')
       this.update()
     } else if (scrolled && !byUser && !this.own) this.update()
@@ -155,5 +171,6 @@ export class ScrollFollower {
     this.el.removeEventListener('scroll', this.onScroll)
     this.el.removeEventListener('scrollend', this.onEnd)
     for (const type of ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const) this.el.removeEventListener(type, this.onUser)
+    for (const type of ['wheel', 'touchmove'] as const) this.el.removeEventListener(type, this.onHandScroll)
   }
 }

@@ -31,6 +31,8 @@ export const panel = {
     expand: 'Expand',
     collapse: 'Collapse',
     searchConversations: 'Search conversations',
+    conversationCount: '{n} conversations',
+    conversationCount_one: '{n} conversation',
   },
   'zh-CN': {
     addDevice: '添加设备',
@@ -64,5 +66,6 @@ export const panel = {
     expand: '展开',
     collapse: '收起',
     searchConversations: '搜索会话',
+    conversationCount: '{n} 个会话',
   },
 } as const

@@ -46,6 +46,13 @@ describe('installA11yObserver', () => {
     expect(page.hasAttribute('inert')).toBe(false)
   })
 
+  it('names a prompt\'s text box after its title', async () => {
+    frame('')
+    document.body.insertAdjacentHTML('beforeend', '<div class="dialog"><div class="dialog-inner"><div class="dialog-title">Edit the queued message</div><div class="dialog-text"></div><div class="dialog-input-field"><input class="dialog-input" type="text"></div></div></div>')
+    await flush()
+    expect(document.querySelector('input')?.getAttribute('aria-label')).toBe('Edit the queued message')
+  })
+
   it('keeps a side panel inert while it is neither open nor pinned', async () => {
     frame('<div class="panel panel-right" id="right"><button>Close</button></div><div class="panel panel-left panel-in-breakpoint" id="left"></div>')
     const right = document.getElementById('right') as HTMLElement

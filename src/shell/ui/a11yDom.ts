@@ -38,6 +38,14 @@ function nameBackLink(el: Element, backText: () => string): void {
   el.setAttribute('aria-label', backText())
 }
 
+const DIALOG_INPUT = '.dialog input.dialog-input'
+
+/** The toolkit's prompt renders its text box without a name: it takes the prompt's title. */
+function nameDialogInput(el: Element): void {
+  const title = el.closest('.dialog')?.querySelector('.dialog-title')?.textContent
+  if (title && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', title)
+}
+
 function makeReachable(el: Element): void {
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
   if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
@@ -65,6 +73,8 @@ function visit(root: Element, backText: () => string): void {
   for (const el of root.querySelectorAll(TITLE)) markTitle(el)
   if (root.matches(BACK)) nameBackLink(root, backText)
   for (const el of root.querySelectorAll(BACK)) nameBackLink(el, backText)
+  if (root.matches(DIALOG_INPUT)) nameDialogInput(root)
+  for (const el of root.querySelectorAll(DIALOG_INPUT)) nameDialogInput(el)
   if (root.matches(SCRIPT_LINK)) makeReachable(root)
   for (const el of root.querySelectorAll(SCRIPT_LINK)) makeReachable(el)
   syncInert(root)
@@ -75,7 +85,7 @@ function visit(root: Element, backText: () => string): void {
 
 /**
  * Keeps what the toolkit renders readable by assistive technology: hidden icon glyphs, navbar
- * titles as headings, named back links, script links in the tab order, inert history pages and
+ * titles as headings, named back links and prompt text boxes, script links in the tab order, inert history pages and
  * closed side panels.
  * Returns the removal.
  */

@@ -235,7 +235,7 @@ function labelledBy(el: HTMLElement, source: Element): void {
   el.removeAttribute('aria-label')
 }
 
-/** Names an overlay after its title, else its text (dialogs), else the control that opened it. */
+/** Names an overlay after its title, else its text (dialogs), else the control that opened it (a list item by its title alone). */
 function nameOverlay(el: HTMLElement, opener: HTMLElement | undefined): void {
   if (el.classList.contains('panel')) return
   const source = ['.dialog-title', '.page-current .navbar .title', '.navbar .title', '.dialog-text']
@@ -247,7 +247,7 @@ function nameOverlay(el: HTMLElement, opener: HTMLElement | undefined): void {
   }
   const current = el.getAttribute('aria-labelledby')
   if (current && document.getElementById(current)) return
-  const name = opener ? (opener.getAttribute('aria-label') ?? textOf(opener)) : ''
+  const name = opener ? (opener.getAttribute('aria-label') ?? (textOf(opener.querySelector('.item-title')) || textOf(opener))) : ''
   if (name) el.setAttribute('aria-label', name)
 }
 
