@@ -11,18 +11,38 @@ describe('slices sized by their time', () => {
     ['many fast slices stop at the ceiling', Array.from({ length: 20 }, (): [number, number] => [400_000, 1]), 400_000],
     ['nothing drawn or a broken clock says nothing', [[0, 10], [4_000, Number.NaN], [4_000, -3]], 4_000],
   ])('%s', (_, slices, size) => {
-    const budget = new SliceBudget(8)
+    const budget = new SliceBudget(8, 40)
     for (const [drawn, ms] of slices as [number, number][]) budget.took(drawn, ms)
     expect(budget.size).toBe(size)
   })
 
   it('settles on the size that fits the target for a steady cost per character', () => {
-    const budget = new SliceBudget(8)
-    const msPerChar = 0.002
-    for (let i = 0; i < 12; i++) budget.took(budget.size, budget.size * msPerChar)
+    const budget = new SliceBudget(8, 40)
+    for (let i = 0; i < 12; i++) budget.took(budget.size, budget.size * 0.002)
     expect(budget.size).toBe(4_000)
-    const slower = 0.02
-    budget.took(budget.size, budget.size * slower)
+    budget.took(budget.size, budget.size * 0.02)
     expect(budget.size).toBe(400)
+  })
+
+  it('caps the size after a frame that ran long for its slice, and lifts the cap while frames stay short', () => {
+    const budget = new SliceBudget(8, 40)
+    budget.frame(4_000, 20)
+    expect(budget.size).toBe(4_000)
+    // Script time was fine, but style and layout made the frame 80 ms.
+    budget.frame(4_000, 80)
+    expect(budget.size).toBe(1_500)
+    budget.took(1_500, 1)
+    expect(budget.size).toBe(1_500)
+    const sizes: number[] = []
+    for (let i = 0; i < 4; i++) {
+      budget.frame(budget.size, 16)
+      budget.took(budget.size, 1)
+      sizes.push(budget.size)
+    }
+    expect(sizes).toEqual([1_875, 2_344, 2_930, 3_662])
+    // A frame between short and long leaves the cap where it is.
+    budget.frame(budget.size, 38)
+    budget.took(budget.size, 1)
+    expect(budget.size).toBe(3_662)
   })
 })
