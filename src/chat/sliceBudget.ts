@@ -2,11 +2,10 @@
 export const SLICE_TARGET_MS = 6
 /** A frame that drew a slice and took longer than this (its style and layout included) was too long, in ms. */
 export const LONG_FRAME_MS = 40
-/** A frame this short left room: the ceiling may rise again, in ms. */
-const FINE_FRAME_MS = 34
 
 const FIRST = 4_000
-const MIN = 200
+// Below this the fixed cost of a frame dominates: a slower page would only take longer to show the reply.
+const MIN = 1_000
 const MAX = 400_000
 
 /**
@@ -15,7 +14,7 @@ const MAX = 400_000
  * a slow phone against a desktop), so the size follows the measured time: it drops at once when a
  * slice took too long and at most doubles when there was room. A frame that ran long for what the
  * slice added (style and layout are not part of the script time) sets a ceiling, which rises
- * slowly again while frames stay short.
+ * again by a quarter with each frame that was not long.
  */
 export class SliceBudget {
   private chars = FIRST
@@ -41,8 +40,8 @@ export class SliceBudget {
   /** The frame that drew a slice of `drawn` characters lasted `ms`, from its start to the next frame's. */
   frame(drawn: number, ms: number): void {
     if (!(drawn > 0) || !(ms >= 0)) return
-    if (ms > this.longFrameMs) this.ceiling = Math.max(MIN, (Math.min(this.ceiling, drawn) * this.longFrameMs * 0.75) / ms)
-    else if (ms <= FINE_FRAME_MS) this.ceiling = Math.min(MAX, this.ceiling * 1.25)
+    if (ms > this.longFrameMs) this.ceiling = Math.max(MIN, (drawn * this.longFrameMs * 0.75) / ms)
+    else this.ceiling = Math.min(MAX, this.ceiling * 1.25)
     this.set(this.chars)
   }
 
