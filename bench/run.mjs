@@ -29,12 +29,40 @@ function table(rows) {
   return [line(columns), '|' + widths.map((w, i) => (numeric[i] ? '-'.repeat(w + 1) + ':' : '-'.repeat(w + 2))).join('|') + '|', ...cells.map(line)].join('\n')
 }
 
+// A Chromium performance trace of the run (VELMOR_BENCH_TRACE=file.json), with JS samples, for
+// `node bench/traceSummary.mjs file.json` or the DevTools performance panel.
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'v8.execute', 'v8', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading', 'latencyInfo',
+]
+async function startTrace(cdp) {
+  // VELMOR_BENCH_TRACE_INVALIDATION=1 adds what invalidated style and layout (a much larger trace).
+  const invalidation = process.env.VELMOR_BENCH_TRACE_INVALIDATION ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: [...TRACE_CATEGORIES, ...invalidation], recordMode: 'recordContinuously' }, transferMode: 'ReturnAsStream' })
+}
+async function stopTrace(cdp, file) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  const { stream } = await done
+  const { createWriteStream } = await import('node:fs')
+  const out = createWriteStream(file)
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 })
+    out.write(base64Encoded ? Buffer.from(data, 'base64') : data)
+    if (eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  await new Promise((resolve) => out.end(resolve))
+  console.log(`[bench] trace written to ${file}`)
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH (install it with: apt-get install -y chromium)')
   console.log('[bench] building…')
   await build({ configFile: path.join(root, 'bench', 'vite.config.ts') })
-  const { server, url } = await serveStatic(path.join(root, 'dist-bench'), 0)
+  // VELMOR_BENCH_OUT builds elsewhere, so a second run does not pull files from under a running one.
+  const { server, url } = await serveStatic(process.env.VELMOR_BENCH_OUT ?? path.join(root, 'dist-bench'), 0)
   const profile = await mkdtemp(path.join(tmpdir(), 'velmor-bench-'))
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS, headless: true })
   let failed = false
@@ -57,6 +85,11 @@ async function main() {
       if (script) relay.queueReply(script)
       return { wsUrl: relay.wsUrl, token: relay.issueSessionToken(), deviceId: relay.devices()[0]?.deviceId ?? '' }
     })
+    // Cases of the stream suite to run ("cpu:rate,…", e.g. "4:4000"), and only those pages ("app", "app,floor").
+    const only = { cases: process.env.VELMOR_BENCH_CASES ?? '', variants: process.env.VELMOR_BENCH_VARIANTS ?? '' }
+    await page.addInitScript((o) => { window.velmorBenchOnly = o }, only)
+    const tracePath = process.env.VELMOR_BENCH_TRACE
+    if (tracePath) await startTrace(cdp)
     await page.goto(url + '/index.html')
     await page.waitForSelector('#bench[data-ready="1"]', { state: 'attached' })
     const names = await page.evaluate(() => window.velmorBench.names)
@@ -74,6 +107,7 @@ async function main() {
         console.error(`[bench] suite ${name} failed: ${error instanceof Error ? error.message : String(error)}`)
       }
     }
+    if (tracePath) await stopTrace(cdp, tracePath)
   } finally {
     await context.close()
     await relay?.close()

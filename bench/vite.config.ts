@@ -12,9 +12,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   logLevel: 'warn',
   build: {
-    outDir: fileURLToPath(new URL('../dist-bench', import.meta.url)),
+    outDir: process.env.VELMOR_BENCH_OUT ?? fileURLToPath(new URL('../dist-bench', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // A traced run keeps function names readable in the JS samples.
+    ...(process.env.VELMOR_BENCH_TRACE ? { minify: false } : {}),
   },
 })

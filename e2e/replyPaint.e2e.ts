@@ -37,4 +37,14 @@ describe('painting a streamed reply in Chromium', () => {
     expect(report.textOnly).toBeGreaterThan(report.paints / 4)
     await page.close()
   }, 120_000)
+
+  itb('builds every block the sanitizer would leave alike, with Chromium\'s own parser', async () => {
+    const page = await browser.newPage()
+    await page.goto(url + '/index.html')
+    await page.waitForSelector('#probe[data-ready="1"]', { state: 'attached' })
+    const report = await page.evaluate(() => window.replyProbe!.differential(400))
+    expect(report.mismatches.slice(0, 3)).toEqual([])
+    expect(report.escapedBuilt).toBeGreaterThan(report.escaped * 0.9)
+    await page.close()
+  }, 120_000)
 })

@@ -3,37 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
 import { pairAndOpenList, sendPrompt } from './flows'
 import { startRelay, type Relay } from '../peers/index'
-
-const EVIL = 'http://evil.test'
-
-// Each vector calls the page's hook (or a dialog) if it ever runs.
-const VECTORS = [
-  'Plain **bold** prose with a [safe link](https://example.test/page) and https://auto.example.test/x',
-  '<script>window.__xssHit("script")</script>',
-  '<img src=x onerror="window.__xssHit(\'onerror\')">',
-  '[inline js](javascript:window.__xssHit("inline"))',
-  '[vb](vbscript:msgbox(1)) and [data link](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
-  '[reference js][rj]\n\n[rj]: javascript:window.__xssHit("reference")',
-  '<javascript:window.__xssHit("autolink")>',
-  '<a href="jav&#x61;script:window.__xssHit(\'entity\')">entity split</a> <a href="&#106;avascript:alert(1)">entity 2</a> <a href="java\tscript:alert(1)">tab</a>',
-  '<svg width="40" height="40"><script>window.__xssHit("svg")</script><a xlink:href="javascript:alert(1)"><text x="0" y="20">svg</text></a>' +
-    `<image href="${EVIL}/svg.png" width="10" height="10"/><use href="${EVIL}/s.svg#a"/><rect fill="url(${EVIL}/p.svg#p)" width="9" height="9"/><animate onbegin="alert(1)"/></svg>`,
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xssHit(\'mxss\')"></style></mglyph></table></mtext></math>',
-  '<style>body { display: none !important }</style>',
-  `<form action="${EVIL}/submit"><input name="a" value="x"><textarea>t</textarea><select><option>o</option></select><button>Send</button></form>`,
-  `![remote pixel](${EVIL}/pixel.png) <img src="${EVIL}/a.png" alt="alt text of remote">`,
-  `<img srcset="${EVIL}/b.png 2x" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="local">`,
-  `<div style="background:url(${EVIL}/c.png);position:fixed;inset:0;z-index:99999;background-color:red">overlay</div>`,
-  '<div class="popup modal-in panel panel-left panel-in">toolkit classes</div><dialog open>a dialog</dialog><div popover>pop</div>',
-  `<iframe src="${EVIL}/"></iframe><object data="${EVIL}/o"></object><embed src="${EVIL}/e">`,
-  '<details open ontoggle="window.__xssHit(\'toggle\')"><summary>s</summary>d</details>',
-  `<table background="${EVIL}/d.png"><tr><td background="${EVIL}/e.png">cell</td></tr></table>`,
-  `<video poster="${EVIL}/v.png" autoplay><source src="${EVIL}/f.mp4"></video><audio src="${EVIL}/a.mp3" autoplay></audio>`,
-  `<meta http-equiv="refresh" content="0;url=${EVIL}/"><base href="${EVIL}/"><link rel="stylesheet" href="${EVIL}/h.css">`,
-  '<a href="#" onclick="window.__xssHit(\'onclick\')" id="app" name="location">named</a>',
-  '- [x] checked task\n- [ ] open task',
-  '```html\n<script>window.__xssHit("in code")</script>\n```',
-]
+import { EVIL, HOSTILE_REPLIES as VECTORS } from '../test/hostileReplies'
 
 function chunked(text: string, size: number): string[] {
   const out: string[] = []

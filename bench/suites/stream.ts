@@ -21,7 +21,18 @@ declare global {
   interface Window {
     velmorBenchRelay?: (script?: ReplyScript) => Promise<BenchRelay>
     velmorBenchTaskSeconds?: () => Promise<number>
+    /** Set by the runner from VELMOR_BENCH_CASES / VELMOR_BENCH_VARIANTS: run only these (empty: all). */
+    velmorBenchOnly?: { readonly cases: string; readonly variants: string }
   }
+}
+
+const wantedCase = (cpu: number, rate: number): boolean => {
+  const cases = window.velmorBenchOnly?.cases ?? ''
+  return cases === '' || cases.split(',').includes(`${cpu}:${rate}`)
+}
+const wantedVariant = (v: Variant): boolean => {
+  const variants = window.velmorBenchOnly?.variants ?? ''
+  return variants === '' || variants.split(',').includes(v)
 }
 
 type Variant = 'naive' | 'app' | 'floor'
@@ -132,6 +143,9 @@ async function runOnce(variant: Variant, rate: number, runId: number): Promise<R
   const relay = await window.velmorBenchRelay?.({ chunks, chunkDelayMs: pacing.delayMs })
   if (!relay) throw new Error('the bench runner gives no relay')
   const conv = `bench-stream-${runId}`
+  // Marks for a trace of the run (bench/traceSummary.mjs finds the run by them).
+  const mark = `stream:${variant}:${rate}:${runId}`
+  performance.mark(`${mark}:start`)
   const page = makeHost()
   const sink = variant === 'app' ? appSink(page.host, conv) : variant === 'naive' ? naiveSink(page.host) : floorSink(page.host)
   await nextTick()
@@ -202,11 +216,14 @@ async function runOnce(variant: Variant, rate: number, runId: number): Promise<R
   // A frame never drawn counts with the lag it had when the page was given up on (a lower bound).
   const givenUp = wallNow()
   for (let i = painted; i < chunks.length; i++) lags.push(givenUp - (sentAt[i] ?? givenUp))
+  performance.mark(`${mark}:end`)
   sink.dispose()
   page.remove()
   const spanS = Math.max(0.001, (lastSentAt - firstSent) / 1000)
   return { lags, unpainted, mainMs: (taskEnd - taskStart) * 1000, longTasks: entries.map((e) => e.duration), rate: total / spanS }
 }
+
+const SKIPPED: RunResult = { lags: [0], unpainted: 0, mainMs: 0, longTasks: [], rate: 0 }
 
 function p95(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -225,11 +242,13 @@ export async function run(): Promise<BenchRow[]> {
     // Warm the code paths before anything is timed.
     await runOnce('app', 16000, runId++)
     for (const cpu of [1, 4]) {
+      if (![400, 4000, 16000].some((rate) => wantedCase(cpu, rate))) continue
       await window.velmorBenchSetCpuRate?.(cpu)
       try {
         for (const rate of [400, 4000, 16000]) {
+          if (!wantedCase(cpu, rate)) continue
           const results: Partial<Record<Variant, RunResult>> = {}
-          for (const variant of ['floor', 'app', 'naive'] as const) results[variant] = await runOnce(variant, rate, runId++)
+          for (const variant of ['floor', 'app', 'naive'] as const) results[variant] = wantedVariant(variant) ? await runOnce(variant, rate, runId++) : SKIPPED
           const { floor, app, naive } = results as Record<Variant, RunResult>
           const lag = { naive: p95(naive.lags), app: p95(app.lags), floor: p95(floor.lags) }
           rows.push({

@@ -5,6 +5,11 @@ export interface MarkdownBlock {
   /** Stable for a block that can no longer change; -1 for the open last block(s). */
   readonly id: number
   readonly html: string
+  /**
+   * The HTML is all the renderer's own, every text escaped (the source held no raw HTML): it can be
+   * built into nodes directly. Without it the block goes through the sanitizer.
+   */
+  readonly escaped?: boolean
 }
 
 // GitHub-flavoured (tables, strikethrough, autolinks); a single line break is no hard break.
@@ -51,6 +56,24 @@ function renderTokens(tokens: Token[]): string {
   return Parser.parse(tokens, { ...OPTIONS, renderer: null })
 }
 
+/** Whether a token or anything inside it is raw HTML, passed through by the renderer as it came. */
+function carriesHtml(token: Token): boolean {
+  if (token.type === 'html') return true
+  // Lists keep their children in items, tables in header and row cells.
+  const t = token as Partial<Tokens.List> & Partial<Tokens.Table>
+  if (Array.isArray(t.items)) return t.items.some(carriesHtml)
+  if (Array.isArray(t.header) && Array.isArray(t.rows)) {
+    return t.header.some((c) => c.tokens.some(carriesHtml)) || t.rows.some((r) => r.some((c) => c.tokens.some(carriesHtml)))
+  }
+  return 'tokens' in token && Array.isArray(token.tokens) ? token.tokens.some(carriesHtml) : false
+}
+
+/** One token as a block: its HTML and whether that is free of raw HTML. */
+function blockOf(id: number, token: Token): MarkdownBlock {
+  const html = renderTokens([token])
+  return carriesHtml(token) ? { id, html } : { id, html, escaped: true }
+}
+
 const linkValue = (links: Links, label: string): string => {
   const l = Object.prototype.hasOwnProperty.call(links, label) ? links[label] : undefined
   return l ? `${l.href}\u0000${l.title ?? ''}` : ''
@@ -73,6 +96,11 @@ export function plainTextBlocks(src: string): string[] {
  * must always equal. Parts of a text the renderer fails on come back as plain text.
  */
 export function renderMarkdownBlocks(src: string): string[] {
+  return markdownBlocksOf(src).map((b) => b.html)
+}
+
+/** `renderMarkdownBlocks` as open blocks, each saying whether its HTML is free of raw HTML. */
+export function markdownBlocksOf(src: string): MarkdownBlock[] {
   try {
     return renderWhole(src)
   } catch {
@@ -80,18 +108,18 @@ export function renderMarkdownBlocks(src: string): string[] {
   }
 }
 
-function renderWhole(src: string): string[] {
+function renderWhole(src: string): MarkdownBlock[] {
   const { tokens } = lex(src, Object.create(null) as Links)
-  return tokens.map((t) => renderTokens([t])).filter((h) => h !== '')
+  return tokens.map((t) => blockOf(-1, t)).filter((b) => b.html !== '')
 }
 
 // After a failure: each part between blank lines on its own, plain text only for the parts that fail too.
-function renderPiecewise(src: string): string[] {
+function renderPiecewise(src: string): MarkdownBlock[] {
   return src.split(/\n[ \t]*\n/).flatMap((part) => {
     try {
       return renderWhole(part)
     } catch {
-      return plainTextBlocks(part)
+      return plainTextBlocks(part).map((html): MarkdownBlock => ({ id: -1, html, escaped: true }))
     }
   })
 }
@@ -106,6 +134,7 @@ interface StableBlock {
   readonly raw: string
   readonly id: number
   readonly html: string
+  readonly escaped: boolean
   readonly defs: Links
 }
 
@@ -150,7 +179,7 @@ export class IncrementalMarkdown {
     } catch {
       // Kept blocks and their length were brought in line with `src` before anything could fail.
       const blocks = this.shown.slice()
-      for (const html of renderPiecewise(src.slice(this.stableLength))) blocks.push({ id: -1, html })
+      blocks.push(...renderPiecewise(src.slice(this.stableLength)))
       this.lastSrc = src
       this.lastBlocks = blocks
       return blocks
@@ -179,12 +208,13 @@ export class IncrementalMarkdown {
   }
 
   private push(t: Token, deps: ReadonlyMap<string, string>): void {
-    const block: StableBlock = { type: t.type, raw: t.raw, id: nextBlockId++, html: renderTokens([t]), defs: defsOf(t) }
+    const drawn = blockOf(nextBlockId++, t)
+    const block: StableBlock = { type: t.type, raw: t.raw, id: drawn.id, html: drawn.html, escaped: drawn.escaped === true, defs: defsOf(t) }
     const index = this.stable.length
     this.stable.push(block)
     this.stableLength += t.raw.length
     this.ends.push(this.stableLength)
-    if (block.html !== '') this.shown.push({ id: block.id, html: block.html })
+    if (block.html !== '') this.shown.push(keptBlock(block))
     this.shownBefore.push(this.shown.length)
     for (const [label, value] of Object.entries(block.defs)) {
       if (!(label in this.stableLinks)) {
@@ -239,8 +269,8 @@ export class IncrementalMarkdown {
     for (let i = 0; i < open; i++) this.push(tokens[i] as Token, deps)
     const blocks: MarkdownBlock[] = this.shown.slice()
     for (let i = Math.max(open, 0); i < tokens.length; i++) {
-      const html = renderTokens([tokens[i] as Token])
-      if (html !== '') blocks.push({ id: -1, html })
+      const block = blockOf(-1, tokens[i] as Token)
+      if (block.html !== '') blocks.push(block)
     }
     this.lastSrc = src
     this.lastBlocks = blocks
@@ -260,6 +290,8 @@ export class IncrementalMarkdown {
     return false
   }
 }
+
+const keptBlock = (b: StableBlock): MarkdownBlock => (b.escaped ? { id: b.id, html: b.html, escaped: true } : { id: b.id, html: b.html })
 
 /**
  * Index of the first token that later text may still change. The last block is open; so is a

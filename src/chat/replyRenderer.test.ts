@@ -13,7 +13,7 @@ const SEEDS = Number(process.env.REPLY_SEEDS ?? 300)
 const shape = (views: readonly SegmentView[]): unknown =>
   views.map((v) => (v.kind === 'tool'
     ? { kind: v.kind, name: v.name, content: v.content, toolIdx: v.toolIdx, state: v.state }
-    : { kind: v.kind, markdown: v.markdown, blocks: v.blocks.map((b) => b.html) }))
+    : { kind: v.kind, markdown: v.markdown, blocks: v.blocks.map((b) => (b.escaped === true ? b.html : `raw:${b.html}`)) }))
 
 describe('incremental reply rendering', () => {
   it('equals a full render after every chunk, for random replies and chunkings', () => {
@@ -45,7 +45,7 @@ describe('incremental reply rendering', () => {
     const second = md.update('# One\n\npara one\n\npara two')
     expect(first.slice(0, 2).map((b) => b.id)).toEqual(second.slice(0, 2).map((b) => b.id))
     expect(second[0]?.id).toBeGreaterThan(0)
-    expect(second.at(-1)).toEqual({ id: -1, html: '<p>para two</p>\n' })
+    expect(second.at(-1)).toEqual({ id: -1, html: '<p>para two</p>\n', escaped: true })
   })
 
   it('re-renders an earlier reference link when its definition arrives later', () => {
@@ -60,7 +60,7 @@ describe('incremental reply rendering', () => {
     md.update('intro\n\n| a | b |')
     expect(md.update('intro\n\n| a | b |\n|---|---|').at(-1)?.html).toContain('<table>')
     md.update('Title')
-    expect(md.update('Title\n===')).toEqual([{ id: -1, html: '<h1>Title</h1>\n' }])
+    expect(md.update('Title\n===')).toEqual([{ id: -1, html: '<h1>Title</h1>\n', escaped: true }])
   })
 
   it('starts over when the content is replaced rather than extended', () => {

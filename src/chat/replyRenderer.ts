@@ -1,4 +1,4 @@
-import { IncrementalMarkdown, plainTextBlocks, renderMarkdownBlocks, type MarkdownBlock } from './markdownBlocks'
+import { IncrementalMarkdown, markdownBlocksOf, plainTextBlocks, type MarkdownBlock } from './markdownBlocks'
 import { normalizeMarkdown } from './markdownNormalize'
 import { applyProcessing, segmentLines, segmentReply, type SegmentSource, type ToolSegment } from './replySegments'
 
@@ -200,7 +200,7 @@ function sliceOf(content: string, from: number, max: number): string {
 }
 
 function seal(blocks: readonly MarkdownBlock[]): MarkdownBlock[] {
-  return blocks.map((b) => (b.id === -1 ? { id: sealedIds++, html: b.html } : b))
+  return blocks.map((b) => (b.id === -1 ? { ...b, id: sealedIds++ } : b))
 }
 
 /** Lines split at line feeds (a CR before the LF belongs to the break) with their start offsets. */
@@ -223,6 +223,6 @@ export function renderReplyFull(content: string, processing: boolean): SegmentVi
   return segmentReply(content, processing).map((s, i) =>
     s.kind === 'tool'
       ? { ...s, key: `k${i}` }
-      : { kind: 'text', key: `t${i}`, markdown: s.markdown, blocks: renderMarkdownBlocks(normalizeMarkdown(s.markdown)).map((html) => ({ id: -1, html })) },
+      : { kind: 'text', key: `t${i}`, markdown: s.markdown, blocks: markdownBlocksOf(normalizeMarkdown(s.markdown)) },
   )
 }

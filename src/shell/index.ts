@@ -23,6 +23,7 @@ export { OVERLAY_EVENTS, POPUP_VIEW_ID, POPOVER_VIEW_ID, SHEET_VIEW_ID, type Pop
 export type { ToastFn, ToastPosition, NotificationFn, NotificationOptions, ActionsFn, ActionsParams, ActionsButton, PointerLike } from './overlayTypes'
 export type { EmptyState, LoadingState } from './placeholders'
 export { escapeHtml } from './markup'
+export { A11Y_OWN_ATTR } from './ui/a11yDom'
 export { isWideWidth, WIDE_SCREEN_MIN_WIDTH, RESIZE_CHECK_DELAY_MS } from './wideScreen'
 export { LOGIN_CONTAINER_ID, LOGIN_VIEW_NAME, LOGIN_URL } from './frameIds'
 export { APP_NAME } from './frameParams'

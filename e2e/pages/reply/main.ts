@@ -4,6 +4,7 @@ import { ReplyRenderer } from '@/chat/replyRenderer'
 import { paintBlocks } from '@/chat/ui/replyDom'
 import { seededRandom } from '../../../test/seededRandom'
 import { chunks, reply } from '../../../test/replyCorpus'
+import { compareBlockBuilds, differentialTexts, type DifferentialReport } from '../../../test/blockDifferential'
 
 export interface PaintReport {
   readonly paints: number
@@ -14,7 +15,7 @@ export interface PaintReport {
 
 declare global {
   interface Window {
-    replyProbe?: { run(fromSeed: number, toSeed: number): PaintReport }
+    replyProbe?: { run(fromSeed: number, toSeed: number): PaintReport; differential(seeds: number): DifferentialReport }
   }
 }
 
@@ -58,5 +59,5 @@ function run(fromSeed: number, toSeed: number): PaintReport {
   return { paints, textOnly, mismatches }
 }
 
-window.replyProbe = { run }
+window.replyProbe = { run, differential: (seeds) => compareBlockBuilds(differentialTexts(seeds)) }
 document.getElementById('probe')?.setAttribute('data-ready', '1')

@@ -1,4 +1,5 @@
 import type { MarkdownBlock } from '../markdownBlocks'
+import { safeMarkup, type SafeNode } from '../safeMarkup'
 import { sanitizeReplyHtml } from './replySanitizer'
 
 const CACHE_ENTRIES = 300
@@ -10,14 +11,41 @@ const CACHE_CHARS = 1_000_000
 const cache = new Map<string, DocumentFragment>()
 let cachedChars = 0
 
-function sanitized(html: string, keep: boolean): DocumentFragment {
+function appendNodes(into: Node, nodes: readonly SafeNode[]): void {
+  for (const node of nodes) {
+    if (typeof node === 'string') {
+      into.appendChild(document.createTextNode(node))
+      continue
+    }
+    const el = document.createElement(node.tag)
+    for (const [name, value] of node.attrs) el.setAttribute(name, value)
+    appendNodes(el, node.children)
+    into.appendChild(el)
+  }
+}
+
+/**
+ * The nodes of one block as the sanitizer would leave them. A block of the Markdown renderer's own
+ * escaped HTML is built directly (no parse into a new document, no sanitizer pass: the open block
+ * changes with every chunk); raw HTML, or anything the builder does not know, is sanitized.
+ */
+export function blockFragment(block: Pick<MarkdownBlock, 'html' | 'escaped'>): DocumentFragment {
+  const nodes = block.escaped === true ? safeMarkup(block.html) : null
+  if (!nodes) return sanitizeReplyHtml(block.html)
+  const frag = document.createDocumentFragment()
+  appendNodes(frag, nodes)
+  return frag
+}
+
+function sanitized(block: MarkdownBlock, keep: boolean): DocumentFragment {
+  const html = block.html
   const hit = cache.get(html)
   if (hit) {
     cache.delete(html)
     cache.set(html, hit)
     return hit.cloneNode(true) as DocumentFragment
   }
-  const frag = sanitizeReplyHtml(html)
+  const frag = blockFragment(block)
   if (keep) {
     // The kept copy is a clone: the sanitizer's own nodes carry script wrappers, which would
     // live as long as the entry and only fill the collector's old space.
@@ -84,7 +112,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
     if (child && seen && seen.id === -1) {
       // The open block changed: grow its text, or bring its nodes in line with a fresh sanitized
       // copy, keeping the ones that did not change (new nodes are what costs the page restyling).
-      if (!growTextInPlace(child, seen.html, block.html)) morphChildren(child, sanitized(block.html, block.id !== -1))
+      if (!growTextInPlace(child, seen.html, block.html)) morphChildren(child, sanitized(block, block.id !== -1))
       painted.set(child, { id: block.id, html: block.html })
       if (block.id !== -1) finals.push(child)
       next.push(child)
@@ -94,7 +122,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
     const el = document.createElement('div')
     el.className = 'chat-md-block'
     // An open block will change again: only final ones are worth keeping for a redraw.
-    el.appendChild(sanitized(block.html, block.id !== -1))
+    el.appendChild(sanitized(block, block.id !== -1))
     painted.set(el, { id: block.id, html: block.html })
     if (block.id !== -1) finals.push(el)
     next.push(el)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installA11yObserver } from './a11yDom'
+import { A11Y_OWN_ATTR, installA11yObserver } from './a11yDom'
 
 const flush = (): Promise<void> => new Promise((resolve) => { setTimeout(resolve, 0) })
 let remove: (() => void) | undefined
@@ -56,5 +56,16 @@ describe('installA11yObserver', () => {
     right.classList.replace('panel-in', 'panel-out')
     await flush()
     expect(right.hasAttribute('inert')).toBe(true)
+  })
+
+  it('does not look into a subtree that keeps itself accessible, however it changes', async () => {
+    frame(`<div ${A11Y_OWN_ATTR} id="own"></div><div id="other"></div>`)
+    const own = document.getElementById('own') as HTMLElement
+    own.insertAdjacentHTML('beforeend', '<i class="icon" id="in-own">x</i><div class="navbar"><div class="title" id="own-title">T</div></div>')
+    ;(document.getElementById('own-title')?.firstChild as Text).data = 'Changed'
+    document.getElementById('other')?.insertAdjacentHTML('beforeend', `<i class="icon" id="outside">y</i><div ${A11Y_OWN_ATTR}><i class="icon" id="added-own">z</i></div>`)
+    await flush()
+    expect(['in-own', 'own-title', 'added-own', 'outside'].map((id) => document.getElementById(id)?.getAttribute('aria-hidden') ?? document.getElementById(id)?.getAttribute('role') ?? null))
+      .toEqual([null, null, null, 'true'])
   })
 })

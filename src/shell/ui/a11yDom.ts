@@ -1,3 +1,10 @@
+/**
+ * Marks a subtree that keeps itself accessible and changes often (a streamed reply's text): the
+ * observer does not look into it, so each streamed change costs it nothing.
+ */
+export const A11Y_OWN_ATTR = 'data-a11y-own'
+const OWN = `[${A11Y_OWN_ATTR}]`
+
 const ICON = 'i.icon, .f7-icons, .iconfont'
 const TITLE = '.navbar .title'
 const BACK = '.navbar a.back'
@@ -84,11 +91,12 @@ export function installA11yObserver(backText: () => string, root: HTMLElement = 
         continue
       }
       const target = record.target instanceof Element ? record.target : record.target.parentElement
+      if (target?.closest(OWN)) continue
       // a title whose text changed
       const title = target?.closest('.title')
       if (title) markTitle(title)
       for (const node of record.addedNodes) {
-        if (node instanceof Element) visit(node, backText)
+        if (node instanceof Element && !node.hasAttribute(A11Y_OWN_ATTR)) visit(node, backText)
       }
     }
   })
