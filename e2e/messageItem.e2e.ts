@@ -157,7 +157,7 @@ describe('message item', () => {
     expect(await reply(page).locator('.chat-processing').count()).toBe(0)
     await context.close()
   })
-  itb('a reply looks the same whether or not its block groups may be skipped out of view, in both themes', async () => {
+  itb('a reply is laid out and coloured the same whether or not its block groups may be skipped out of view, in both themes', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pairAndOpenList(page, relay)
     const body = [
@@ -169,23 +169,26 @@ describe('message item', () => {
     await send(page, 'show me everything')
     await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
     await expect.poll(() => reply(page).locator('.chat-code pre code span').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    const shot = async (): Promise<Buffer> => {
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-      // The bubble only: the time beside it may turn to the next minute between two shots.
-      return reply(page).locator('.chat-bubble').screenshot({ animations: 'disabled' })
-    }
+    // Every element's box and colours. (Pixels differ by anti-aliasing alone once a group paints on its own.)
+    const look = () => reply(page).locator('.chat-bubble').evaluate(async (bubble) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      return [...bubble.querySelectorAll('*')].map((el) => {
+        const r = el.getBoundingClientRect()
+        const c = getComputedStyle(el)
+        return `${el.tagName} ${r.x},${r.y},${r.width},${r.height} ${c.color} ${c.backgroundColor} ${c.borderColor} ${c.fontWeight}`
+      })
+    })
+    const visibility = () => reply(page).locator('.chat-md-group').evaluateAll((gs) => [...new Set(gs.map((g) => getComputedStyle(g).contentVisibility))])
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((dark) => { document.documentElement.classList.toggle('dark', dark) }, theme === 'dark')
-      const skippable = await shot()
-      expect(await reply(page).locator('.chat-md-group').evaluateAll((gs) => [...new Set(gs.map((g) => getComputedStyle(g).contentVisibility))])).toEqual(['auto'])
+      expect(await visibility()).toEqual(['auto'])
+      const skippable = await look()
       // The page's policy takes no style elements: a rule through a style sheet's own interface.
       const rule = '.chat-md-group { content-visibility: visible !important; contain-intrinsic-size: none !important; }'
       await page.evaluate((r) => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).insertRule(r, 0) }, rule)
-      const groups = () => reply(page).locator('.chat-md-group').evaluateAll((gs) => [...new Set(gs.map((g) => getComputedStyle(g).contentVisibility))])
-      expect(await groups()).toEqual(['visible'])
-      const always = await shot()
+      expect(await visibility()).toEqual(['visible'])
+      expect({ theme, look: await look() }).toEqual({ theme, look: skippable })
       await page.evaluate(() => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).deleteRule(0) })
-      expect({ theme, same: skippable.equals(always) }).toEqual({ theme, same: true })
       if (process.env.VELMOR_SCREENSHOTS) await reply(page).locator('.chat-bubble').screenshot({ path: `docs/reply-groups-${theme}.png` })
     }
     await context.close()
