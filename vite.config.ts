@@ -3,17 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import { pwaPlugin } from './build/pwaPlugin.ts'
 import { cspPlugin } from './build/cspPlugin.ts'
 import { toolkitColorsPlugin } from './build/toolkitColors.ts'
+import { toolkitHasRules } from './build/toolkitHasRules.ts'
 import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
 import { fileURLToPath } from 'node:url'
 
-// The route screens every start shows: home in the main view and the device panel.
-const firstScreen = ['src/chat/ui/HomePage.vue', 'src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
+// The route screen every start loads on demand besides the entry (home is bundled with it): the device panel.
+const firstScreen = ['src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 export default defineConfig({
   plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
   // Every component is written with <script setup>, the toolkit's too: the Options API stays out of the bundle.
   // The browser tests' build replaces the relay schedule (e2e/globalSetup.ts); every other build keeps the real one.
   define: { __VUE_OPTIONS_API__: 'false', __VELMOR_RELAY_SCHEDULE__: 'null' },
+  css: { postcss: { plugins: [toolkitHasRules()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

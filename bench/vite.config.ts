@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { toolkitHasRules } from '../build/toolkitHasRules.ts'
 
 // The benchmark page: a second entry over the same sources, built apart from the app.
 export default defineConfig({
@@ -9,6 +10,8 @@ export default defineConfig({
   // App components refer to the app's public files (icons) by absolute path.
   publicDir: fileURLToPath(new URL('../public', import.meta.url)),
   plugins: [vue()],
+  // The toolkit's styles as the app ships them.
+  css: { postcss: { plugins: [toolkitHasRules()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   logLevel: 'warn',
   build: {

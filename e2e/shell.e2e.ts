@@ -171,6 +171,26 @@ describe('application frame', () => {
     await context.close()
   })
 
+  itb('narrow: a push popup draws the page behind it pushed back, and the effect ends when it closes', async () => {
+    const { page, context } = await openPage(browser, '/', NARROW)
+    await ready(page)
+    const rootBackground = () => page.evaluate(() => getComputedStyle(document.querySelector('.framework7-root') as Element).backgroundColor)
+    const before = await rootBackground()
+    await page.evaluate(() => {
+      const el = document.querySelector<Element & { f7View?: { router: { navigate(url: string, o: unknown): void } } }>('.view-main')
+      el?.f7View?.router.navigate('/app-popup/', { props: { url: '/test-pages/placeholders/', query: { popup: true } } })
+    })
+    await page.locator('.app-popup.popup-push-in.modal-in').waitFor()
+    // The toolkit's page-behind rules are keyed on <html>, kept in step with the popup's classes.
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('v-has--popup-push-in'))).toBe(true)
+    await expect.poll(rootBackground).toBe('rgb(0, 0, 0)')
+    await page.keyboard.press('Escape')
+    await page.locator('.app-popup').waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => [...document.documentElement.classList].filter((c) => c.startsWith('v-has-')))).toEqual([])
+    expect(await rootBackground()).toBe(before)
+    await context.close()
+  })
+
   for (const [name, size] of [['wide', WIDE], ['narrow', NARROW]] as const) {
     itb(`the frame has no WCAG A/AA violation (${name})`, async () => {
       const { page, context } = await openPage(browser, '/', size)

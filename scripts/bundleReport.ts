@@ -32,6 +32,14 @@ for (const f of walk(outDir)) {
   total[kind][1] += gz
 }
 
+// The style sheets index.html names hold the first paint back; the others load after it.
+const html = readFileSync(path.join(outDir, 'index.html'), 'utf8')
+let blockingCss: [number, number] = [0, 0]
+for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)) {
+  const [r, g] = sizes(path.join(outDir, href ?? ''))
+  blockingCss = [blockingCss[0] + r, blockingCss[1] + g]
+}
+
 const exe = findChromium()
 let first: [number, number] = [0, 0]
 let firstCss: [number, number] = [0, 0]
@@ -59,5 +67,6 @@ console.log('| what | raw KB | gzip KB |')
 console.log('|---|--:|--:|')
 console.log(`| first screen JS ("/" in Chromium) | ${kb(first[0])} | ${kb(first[1])} |`)
 console.log(`| first screen CSS | ${kb(firstCss[0])} | ${kb(firstCss[1])} |`)
+console.log(`| of which before the first paint | ${kb(blockingCss[0])} | ${kb(blockingCss[1])} |`)
 console.log(`| all JS | ${kb(total.js[0])} | ${kb(total.js[1])} |`)
 console.log(`| all CSS | ${kb(total.css[0])} | ${kb(total.css[1])} |`)

@@ -2,7 +2,9 @@
 import http from 'node:http'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { readdir } from 'node:fs/promises'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -11,16 +13,44 @@ const TYPES = {
   '.wasm': 'application/wasm', '.map': 'application/json',
 }
 
-// Text files go out gzipped, as any production host sends them; compressed once per file version.
+// Text files go out compressed, as any production host sends them: Brotli where the browser takes it
+// (about a sixth smaller than gzip for the scripts), gzip otherwise. Each file is compressed once per
+// version, off the event loop; the server starts compressing the whole folder as it starts, so the
+// first visitor does not wait about a second for the largest script.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf', '.ico'])
-const gzipped = new Map()
-function gzipOf(file, stat) {
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+const ENCODERS = {
+  br: (body) => brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzipAsync(body, { level: 9 }),
+}
+const compressed = new Map()
+function compressedOf(file, stat, encoding) {
   const version = `${stat.mtimeMs}:${stat.size}`
-  const hit = gzipped.get(file)
+  const key = `${encoding}:${file}`
+  const hit = compressed.get(key)
   if (hit && hit.version === version) return hit.body
-  const body = gzipSync(readFileSync(file))
-  gzipped.set(file, { version, body })
+  const body = ENCODERS[encoding](readFileSync(file))
+  compressed.set(key, { version, body })
+  // a failed compression is tried again on the next request
+  body.catch(() => { if (compressed.get(key)?.body === body) compressed.delete(key) })
   return body
+}
+
+async function warm(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name)
+    if (entry.isDirectory()) await warm(file)
+    else if (COMPRESSIBLE.has(path.extname(file)) && !file.endsWith('.map')) await compressedOf(file, statSync(file), 'br')
+  }
+}
+
+/** The encoding to answer with: Brotli before gzip, none when the request takes neither. */
+function pickEncoding(acceptEncoding) {
+  const accepted = String(acceptEncoding ?? '').toLowerCase()
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return null
 }
 
 /** Serves `root` on 127.0.0.1:`port` (0 picks one); resolves with the server and its address. */
@@ -40,10 +70,12 @@ export function serveStatic(root, port = 0) {
     headers['Cache-Control'] = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
     if (COMPRESSIBLE.has(ext)) {
       headers['Vary'] = 'Accept-Encoding'
-      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        const body = gzipOf(file, statSync(file))
-        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length })
-        res.end(req.method === 'HEAD' ? undefined : body)
+      const encoding = pickEncoding(req.headers['accept-encoding'])
+      if (encoding) {
+        compressedOf(file, statSync(file), encoding).then((body) => {
+          res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length })
+          res.end(req.method === 'HEAD' ? undefined : body)
+        }, () => res.writeHead(500).end())
         return
       }
     }
@@ -54,6 +86,7 @@ export function serveStatic(root, port = 0) {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () => {
       const addr = server.address()
+      warm(base).catch(() => { /* files are compressed when asked for */ })
       resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : port}` })
     })
   })

@@ -7,10 +7,13 @@ import { keepStreamingReplies, startReplies } from './replies'
 import { startOutbox } from './outboxService'
 import { startApprovals } from './approvalStore'
 import { notifySwitchOn, toggleTaskNotifications } from './notifications/ui/notifySwitch'
+// Every start shows home: bundled with the entry, it is drawn in the same task as the frame
+// (and any dialog over it) instead of one more long task after the first paint.
+import HomePage from './ui/HomePage.vue'
 
-/** The conversation screens; the home screen stays alive between navigations. */
+/** The conversation screens; the home screen stays alive between navigations, the others load on demand. */
 export const chatRoutes: readonly RouteRecord[] = [
-  { path: '/home/', keepAlive: true, asyncComponent: () => import('./ui/HomePage.vue') },
+  { path: '/home/', keepAlive: true, component: HomePage },
   { path: '/search/', asyncComponent: withToolkitComponents(['searchbar'], () => import('./ui/SearchPage.vue')) },
   { path: '/chatlist/:deviceId/:agentId/', asyncComponent: withToolkitComponents(['messagebar'], () => import('./ui/ChatListPage.vue')) },
   { path: '/chat/:conversationId/', asyncComponent: withToolkitComponents(['messagebar'], () => import('./ui/ChatPage.vue')) },

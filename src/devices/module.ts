@@ -4,7 +4,7 @@ import { devicesTexts } from './catalogue'
 
 /** The device panel and the pairing screens. */
 export const deviceRoutes: readonly RouteRecord[] = [
-  { path: '/panel-left/', asyncComponent: () => import('./ui/PanelLeft.vue') },
+  { path: '/panel-left/', startScreen: true, asyncComponent: () => import('./ui/PanelLeft.vue') },
   { path: '/add-device/', asyncComponent: () => import('./ui/AddDevicePage.vue') },
   { path: '/add-agent/', asyncComponent: withToolkitComponents(['smart-select'], () => import('./ui/AddAgentPage.vue')) },
 ]

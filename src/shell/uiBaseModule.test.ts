@@ -5,7 +5,7 @@ import { bus, getAppBus, unpublishAppBus } from './bus'
 import { uiBaseModule } from './uiBaseModule'
 import { testPagesModule } from './testPagesModule'
 import { baseTexts } from './texts'
-import { quietAsyncInitialPage } from './routeTransforms'
+import { quietAsyncInitialPage, waitingFor } from './routeTransforms'
 
 function fakeApp() {
   const components = new Map<string, unknown>()
@@ -56,5 +56,36 @@ describe('quietAsyncInitialPage', () => {
     expect(quietAsyncInitialPage(route)).toBe(route)
     const plain = { path: '/y/', component: page }
     expect(quietAsyncInitialPage(plain)).toBe(plain)
+  })
+})
+
+describe('waitingFor', () => {
+  const page = { name: 'page' }
+  const load = (): Promise<unknown> => Promise.resolve(page)
+
+  it('resolves a page (top level or in a popup, popover or sheet) only once the styles have come', async () => {
+    let arrive: () => void = () => {}
+    const styles = new Promise<void>((resolve) => { arrive = resolve })
+    const wait = waitingFor(() => styles)
+    const loaders = [
+      wait({ path: '/a/', asyncComponent: load }).asyncComponent,
+      ...(['popup', 'popover', 'sheet'] as const).map((kind) => (wait({ path: '/b/', [kind]: { asyncComponent: load } })[kind] as { asyncComponent: unknown }).asyncComponent),
+    ] as Array<() => Promise<unknown>>
+    const settled: unknown[] = []
+    const all = Promise.all(loaders.map((l) => l().then((p) => settled.push(p))))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(settled).toEqual([])
+    arrive()
+    await all
+    expect(settled).toEqual([page, page, page, page])
+  })
+
+  it('still loads the page when the styles fail, and leaves start screens and plain routes alone', async () => {
+    const wait = waitingFor(() => Promise.reject(new Error('offline')))
+    await expect((wait({ path: '/a/', asyncComponent: load }).asyncComponent as () => Promise<unknown>)()).resolves.toBe(page)
+    const start = { path: '/panel/', startScreen: true, asyncComponent: load }
+    expect(wait(start)).toBe(start)
+    const plain = { path: '/home/', component: page }
+    expect(wait(plain)).toBe(plain)
   })
 })

@@ -3,11 +3,11 @@ import { t } from '@/i18n'
 import { POPOVER_ROUTE, POPUP_ROUTE, SHEET_ROUTE, UI_BASE } from './linkTo'
 import { bus, publishAppBus } from './bus'
 import { baseTexts } from './texts'
-import { quietAsyncInitialPage } from './routeTransforms'
+import { quietAsyncInitialPage, waitingFor } from './routeTransforms'
 import { actions, linkTo, notification, toast } from './ui/overlayServices'
 import AppPopup from './ui/AppPopup.vue'
 import AppPopover from './ui/AppPopover.vue'
-import { loadToolkitComponents } from './ui/framework7'
+import { loadLaterToolkitStyles, loadToolkitComponents } from './ui/framework7'
 import { askText, confirmRequest } from './ui/dialogs'
 import FbEmpty from './ui/FbEmpty.vue'
 import FbLoading from './ui/FbLoading.vue'
@@ -32,7 +32,8 @@ export const uiBaseModule = defineModule({
   extensionPoints: {},
   extensions: {
     router: overlayRoutes,
-    routeFn: [quietAsyncInitialPage],
+    // screens wait for the toolkit styles fetched after the first paint (inputs, switches, chips…)
+    routeFn: [waitingFor(loadLaterToolkitStyles), quietAsyncInitialPage],
     i18n: baseTexts,
   },
   start(ctx: ModuleContext) {

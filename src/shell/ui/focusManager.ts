@@ -125,9 +125,7 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   const onPanelOpened = (panel: ModalLike): void => { const el = elOf(panel); if (el && !pinned(el)) settled(el) }
   const onPanelClose = (panel: ModalLike): void => { const el = elOf(panel); if (el) closed(el) }
   // A page that arrives while focus was lost, or still sits in the page it replaces in its view, takes it.
-  const onPageAfterIn = (page: PageLike): void => {
-    const el = elOf(page)
-    if (!el) return
+  const pageArrived = (el: HTMLElement): void => {
     const top = stack.top()
     if (top && !top.contains(el)) return
     if (top) nameOverlay(top, undefined)
@@ -135,6 +133,24 @@ export function installFocusManager(app: ToolkitEvents): () => void {
     const activePage = active instanceof Element ? active.closest('.page') : null
     const leaving = activePage !== null && activePage !== el && activePage.parentElement === el.parentElement
     if (focusLost() || leaving || active === top) focusFirstIn(el)
+  }
+  // The screens of the start are decided in the first frame, whose layout is due anyway: finding
+  // their first control at once would lay the page out in the middle of start-up, and again for a
+  // dialog that opens over it. Later arrivals are decided at once.
+  let starting = true
+  const frames = new Set<number>([requestAnimationFrame(() => { starting = false })])
+  const onPageAfterIn = (page: PageLike): void => {
+    const el = elOf(page)
+    if (!el) return
+    if (!starting) {
+      pageArrived(el)
+      return
+    }
+    const id = requestAnimationFrame(() => {
+      frames.delete(id)
+      if (el.isConnected) pageArrived(el)
+    })
+    frames.add(id)
   }
 
   const onKeyDown = (e: KeyboardEvent): void => {
@@ -168,6 +184,8 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   app.on('pageAfterIn', onPageAfterIn)
   window.addEventListener('keydown', onKeyDown, true)
   return () => {
+    for (const id of frames) cancelAnimationFrame(id)
+    frames.clear()
     app.off('modalOpen', onModalOpen)
     app.off('modalOpened', onModalOpened)
     app.off('modalClose', onModalClose)

@@ -31,27 +31,51 @@ import 'framework7/components/dialog/css'
 import 'framework7/components/popup/css'
 import 'framework7/components/login-screen/css'
 import 'framework7/components/popover/css'
-import 'framework7/components/actions/css'
-import 'framework7/components/sheet/css'
 import 'framework7/components/toast/css'
-import 'framework7/components/preloader/css'
-import 'framework7/components/progressbar/css'
 import 'framework7/components/notification/css'
 import 'framework7/components/panel/css'
 import 'framework7/components/card/css'
-import 'framework7/components/chip/css'
 import 'framework7/components/form/css'
-import 'framework7/components/input/css'
-import 'framework7/components/checkbox/css'
-import 'framework7/components/radio/css'
-import 'framework7/components/toggle/css'
-import 'framework7/components/breadcrumbs/css'
-import 'framework7/components/tooltip/css'
-import 'framework7/components/grid/css'
-import 'framework7/components/skeleton/css'
-import 'framework7/components/typography/css'
 import './icons.css'
 import './a11y.css'
+
+import laterStylesHref from './toolkitLater.css?url'
+
+// Styles of the components no start screen shows (home, the device panel, the consent dialog, the
+// login container, toasts, notifications and popovers keep theirs above) come as one sheet fetched
+// after the start: the blocking sheet is a third smaller and the first style pass has fewer
+// rules. The sheet goes before the start's sheet, so the app's own rules still win over it.
+let laterStyles: Promise<void> | undefined
+export function loadLaterToolkitStyles(): Promise<void> {
+  laterStyles ??= new Promise<void>((resolve, reject) => {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = laterStylesHref
+    link.addEventListener('load', () => resolve())
+    link.addEventListener('error', () => {
+      link.remove()
+      laterStyles = undefined
+      reject(new Error(`toolkit styles could not load: ${laterStylesHref}`))
+    })
+    const first = document.head.querySelector('link[rel="stylesheet"], style')
+    document.head.insertBefore(link, first)
+  })
+  return laterStyles
+}
+
+/**
+ * Fetches those styles once the page has loaded and the browser is idle, well after the first
+ * paint; a screen opened before that asks for them itself (and a failed fetch is tried again then).
+ */
+export function loadLaterToolkitStylesAfterStart(): void {
+  const fetchWhenIdle = (): void => {
+    const start = (): void => { loadLaterToolkitStyles().catch(() => undefined) }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
+    else setTimeout(start, 200)
+  }
+  if (document.readyState === 'complete') fetchWhenIdle()
+  else window.addEventListener('load', fetchWhenIdle, { once: true })
+}
 
 let installed = false
 
