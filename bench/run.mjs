@@ -70,6 +70,8 @@ async function main() {
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     page.on('pageerror', (error) => console.error('[bench] page error:', error.message))
+    // Suites may report their stages on the page's console as "[bench] …" lines.
+    page.on('console', (msg) => { if (msg.text().startsWith('[bench]')) console.log(msg.text()) })
     // Suites slow the CPU down through this (a phone is about 4 × slower than this machine).
     const cdp = await context.newCDPSession(page)
     await page.exposeFunction('velmorBenchSetCpuRate', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
@@ -85,12 +87,20 @@ async function main() {
       if (script) relay.queueReply(script)
       return { wsUrl: relay.wsUrl, token: relay.issueSessionToken(), deviceId: relay.devices()[0]?.deviceId ?? '' }
     })
+    // The page's JavaScript heap after a full collection, in bytes.
+    await page.exposeFunction('velmorBenchHeap', async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      return usedSize
+    })
+    // VELMOR_BENCH_SCALE (e.g. 0.1) shrinks the suites that read it, for a quick look on a loaded machine.
+    const scale = process.env.VELMOR_BENCH_SCALE
     // Cases of the stream suite to run ("cpu:rate,…", e.g. "4:4000"), and only those pages ("app", "app,floor").
     const only = { cases: process.env.VELMOR_BENCH_CASES ?? '', variants: process.env.VELMOR_BENCH_VARIANTS ?? '' }
     await page.addInitScript((o) => { window.velmorBenchOnly = o }, only)
     const tracePath = process.env.VELMOR_BENCH_TRACE
     if (tracePath) await startTrace(cdp)
-    await page.goto(url + '/index.html')
+    await page.goto(url + '/index.html' + (scale ? `?scale=${encodeURIComponent(scale)}` : ''))
     await page.waitForSelector('#bench[data-ready="1"]', { state: 'attached' })
     const names = await page.evaluate(() => window.velmorBench.names)
     const unknown = wanted.filter((w) => !names.includes(w))

@@ -120,6 +120,17 @@ describe('account', () => {
     await snap(page, 'account-profile-wide.png')
     await expect.poll(() => page.locator('.panel-user-name').first().textContent()).toBe('Night Owl')
 
+    // An offline start keeps naming the logged-in user while the account service cannot be reached.
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.panel-user-name').first().textContent(), { timeout: 10_000 }).toBe('Night Owl')
+    await context.setOffline(false)
+    await page.reload()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).first().click()
+    await expect.poll(() => popupPage(page, 'user-profile').locator('.user-profile-card').textContent(), { timeout: 10_000 }).toContain('Night Owl')
+
     await popupPage(page, 'user-profile').locator('.user-profile-logout').click()
     await page.locator('.dialog.modal-in .dialog-button').last().click()
     await popupPage(page, 'user-profile').locator('.user-logged-out').waitFor()

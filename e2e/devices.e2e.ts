@@ -162,7 +162,6 @@ describe('devices and pairing', () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     const screen = page.locator('.add-device-popup-link')
     const failure = screen.locator('.add-device-failure')
-    const host = new URL(relay.url).host
 
     // a pairing token the relay refuses
     const refused = `${relay.url}/?token=not-the-pairing-token`
@@ -176,12 +175,12 @@ describe('devices and pairing', () => {
     await expect.poll(() => failureInSight(page)).toBe(true)
     expect(await axeViolations(page, '.add-device-popup-link')).toEqual([])
 
-    // a direct link whose session token the relay refuses: the failure comes within 10 s
+    // a direct link whose session token the relay refuses: the relay's host answers, so it says refused, within 10 s
     await screen.locator('.add-device-token').fill(`${relay.wsUrl}?token=forged.session.token`)
     const pressed = Date.now()
     await screen.locator('.add-device-connect').click()
     await expect.poll(() => failure.locator('.add-device-failure-text').textContent(), { timeout: 10_000 })
-      .toBe(`The relay at ${host} cannot be reached.`)
+      .toBe('This pairing link was refused by the relay. Create a new link on the computer.')
     expect(Date.now() - pressed).toBeLessThan(10_000)
     expect(await failure.locator('.add-device-failure-detail').textContent()).toContain('WebSocket closed before it opened')
     if (process.env.VELMOR_SCREENSHOTS) await page.screenshot({ path: 'docs/pairing-errors.png' })

@@ -1,8 +1,8 @@
 import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { NARROW, WIDE, itb, openPage } from './browser'
-import { addAgentAndOpenList, pairFromHome, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { NARROW, WIDE, appUrl, itb, openPage, settled } from './browser'
+import { addAgentAndOpenList, pairFromHome, pairWithLink, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
 const address = (page: Page): Promise<string> => page.evaluate(() => location.pathname + location.search)
@@ -52,6 +52,26 @@ async function tapQuickly(page: Page, selectors: string[], gapMs = 50): Promise<
   }
 }
 
+/**
+ * Browser back, one step at a time, until no popup is open; the addresses passed on the way must be
+ * `expected`, and the app is still there at the end.
+ */
+async function backUntilClosed(page: Page, expected: string[], label = ''): Promise<void> {
+  const seen: string[] = []
+  for (let i = 0; i < expected.length + 2 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
+    const before = await address(page)
+    await page.goBack()
+    // the next back only once this one has shown
+    await expect.poll(() => address(page), { message: `${label} back ${i + 1}`, timeout: 5000 }).not.toBe(before)
+    await settled(page)
+    const open = (await page.locator('.popup.modal-in').count()) > 0
+    await expect.poll(() => usable(page, open ? '.popup.modal-in' : '.view-main')).toBe('ok')
+    seen.push(await address(page))
+  }
+  expect(seen, label).toEqual(expected)
+  await current(page, 'home-page').waitFor()
+}
+
 const toastText = (page: Page): Promise<string> => page.evaluate(() => [...document.querySelectorAll('.toast .toast-text')].pop()?.textContent ?? '')
 
 describe('addresses without a relay', () => {
@@ -97,26 +117,17 @@ describe('addresses without a relay', () => {
     if (size === NARROW) await openPanel(page)
     await page.locator('.panel-user-main').first().click()
     await page.locator('.popup.modal-in .setting-index').waitFor()
-    await expect.poll(() => address(page)).toBe('/setting-index/')
+    // a wide popup shows its first item beside the index
+    await expect.poll(() => address(page)).toBe(size === WIDE ? '/user-profile/' : '/setting-index/')
     const item = (href: string): string => `.popup.modal-in .setting-index a[href="${href}"]`
     await page.locator(item('/setting-about/')).click()
     await expect.poll(() => address(page)).toBe('/setting-about/')
     await page.reload()
-    // Wide: the popup opens its first item by itself after a reload, so only the popup is back (a known gap).
-    if (size === NARROW) await page.locator('.popup.modal-in .setting-about').first().waitFor()
-    else await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.locator('.popup.modal-in .page-current.setting-about').waitFor()
     await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
-    if (size === NARROW) expect(await address(page)).toBe('/setting-about/')
-    // Back: the about page (phone), then the popup; the app stays, on its home screen.
-    // Known gap, wide: after this reload the popup's own first-item navigation is counted as a step of
-    // its own, so one browser back changes the address but leaves the popup; the close button is used there.
-    if (size === WIDE) await page.locator('.popup.modal-in .setting-index .navbar a.popup-close').first().click()
-    for (let i = 0; i < 3 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
-      const before = await address(page)
-      await page.goBack()
-      // one step at a time: the next back only once this one has shown
-      await expect.poll(async () => (await page.locator('.popup.modal-in').count()) === 0 || (await address(page)) !== before).toBe(true)
-    }
+    expect(await address(page)).toBe('/setting-about/')
+    // Back: the about page (phone: a page of its own; wide: a choice beside the index), then the popup; the app stays, on its home screen.
+    await backUntilClosed(page, size === NARROW ? ['/setting-index/', '/'] : ['/'])
     await page.locator('.popup.modal-in').waitFor({ state: 'detached' })
     await current(page, 'home-page').waitFor()
     await expect.poll(() => address(page)).toBe('/')
@@ -129,7 +140,8 @@ describe('addresses without a relay', () => {
     await page.waitForFunction(() => !document.querySelector('.popup.modal-in')?.getAnimations().length)
     await tapQuickly(page, [item('/user-profile/'), item('/user-security/'), item('/setting-normal/')])
     await expect.poll(() => usable(page, '.popup.modal-in'), { timeout: 5000 }).toBe('ok')
-    expect(await address(page)).toMatch(/^\/setting-(index|normal)\/$/)
+    // the later taps land on whatever page is on top by then; each shown page is in the address
+    expect(await address(page)).toMatch(/^\/(setting|user)-[a-z]+\/$/)
     // Escape walks the same steps as back, one per press.
     for (let i = 0; i < 4 && (await page.locator('.popup.modal-in').count()) > 0; i++) {
       await page.keyboard.press('Escape')
@@ -150,6 +162,39 @@ describe('addresses without a relay', () => {
   })
 })
 
+describe('every settings page has its address', () => {
+  let browser: Browser
+  withRelayAndBrowser({ port: 0 }, (b) => { browser = b })
+
+  // page, its class, the addresses back passes on a phone and on a wide screen (where the index and
+  // its pages show side by side as choices: back closes the popup)
+  const pages = [
+    ['/setting-normal/', 'setting-normal', ['/setting-index/', '/'], ['/']],
+    ['/user-profile/', 'user-profile', ['/setting-index/', '/'], ['/']],
+    ['/user-security/', 'user-security', ['/setting-index/', '/'], ['/']],
+    ['/user-password/', 'user-password', ['/user-security/', '/setting-index/', '/'], ['/']],
+    ['/user-avatar/', 'user-avatar', ['/user-profile/', '/setting-index/', '/'], ['/']],
+  ] as const
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: each opens from its address, comes back after a reload, and back walks it without leaving', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await current(page, 'home-page').waitFor()
+    for (const [path, cls, narrowTrail, wideTrail] of pages) {
+      await page.goto(appUrl() + path)
+      const shown = page.locator(`.popup.modal-in .page-current.${cls}`)
+      await shown.waitFor()
+      // the app has written its history entries (a reload before that is a fresh start)
+      await expect.poll(() => page.evaluate(() => typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth)).toBe('number')
+      await page.reload()
+      await shown.waitFor()
+      await settled(page)
+      await expect.poll(() => usable(page, '.popup.modal-in')).toBe('ok')
+      expect(await address(page), path).toBe(path)
+      await backUntilClosed(page, [...(size === NARROW ? narrowTrail : wideTrail)], path)
+    }
+    await context.close()
+  })
+})
+
 describe('screens in the address', () => {
   let browser: Browser
   let relay: Relay
@@ -161,6 +206,19 @@ describe('screens in the address', () => {
     if (size === NARROW) await openPanel(page)
     await addAgentAndOpenList(page)
     expect(await address(page)).toMatch(/^\/chatlist\/[^/]+\/[^/]+\/$/)
+    // the conversation list and the add-device popup come back after a reload too
+    const listAddress = await address(page)
+    await expect.poll(() => page.evaluate(() => typeof (history.state as { velmorDepth?: unknown } | null)?.velmorDepth)).toBe('number')
+    await page.reload()
+    await current(page, 'chatlist-page').waitFor()
+    expect(await address(page)).toBe(listAddress)
+    await page.goto(appUrl() + '/add-device/')
+    await page.locator('.add-device-popup-link.modal-in .add-device-page').waitFor()
+    await page.reload()
+    await page.locator('.add-device-popup-link.modal-in .add-device-page').waitFor()
+    expect(await address(page)).toBe('/add-device/')
+    await page.goto(appUrl() + listAddress)
+    await current(page, 'chatlist-page').waitFor()
     await sendPrompt(page, 'hello there')
     await current(page, 'chat-page').waitFor()
     await waitForReplyEnd(page)
@@ -250,8 +308,8 @@ describe('screens in the address', () => {
     await context.close()
   })
 
-  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the file editor has the file in the address, reopens it after a reload and back closes it first', async (_n, size) => {
-    const { page, context } = await openPage(browser, '/', size)
+  /** Pairs, runs a task, opens README.md from the workspace panel in the editor; answers the conversation's address. */
+  async function openReadme(page: Page, size: typeof WIDE | typeof NARROW): Promise<string> {
     await pairFromHome(page, relay)
     if (size === NARROW) await openPanel(page)
     await addAgentAndOpenList(page)
@@ -273,6 +331,12 @@ describe('screens in the address', () => {
       await readme.dispatchEvent('taphold')
       await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'View/Edit' }).click()
     }
+    return chatAddress
+  }
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: the file editor has the file in the address, reopens it after a reload and back closes it first', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    const chatAddress = await openReadme(page, size)
     const editor = page.locator('.workspace-editor-popup.modal-in')
     // files open in the preview
     await editor.locator('.workspace-preview .workspace-code').waitFor()
@@ -288,6 +352,118 @@ describe('screens in the address', () => {
     await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' })
     await current(page, 'chat-page').waitFor()
     await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: unsaved edits ask once on back and Escape; Cancel keeps the editor and its address, Discard closes it', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    const chatAddress = await openReadme(page, size)
+    const editor = page.locator('.workspace-editor-popup.modal-in')
+    await editor.locator('.workspace-preview').waitFor()
+    await settled(page)
+    await editor.locator('.workspace-mode-switch').click()
+    const area = editor.locator('.workspace-textarea')
+    await area.fill('my draft')
+    const fileAddress = `${chatAddress}?file=README.md`
+    await expect.poll(() => address(page)).toBe(fileAddress)
+    const question = page.locator('.dialog.modal-in', { hasText: 'Discard changes?' })
+    const ask = async (how: 'back' | 'escape'): Promise<void> => {
+      if (how === 'back') await page.goBack()
+      else await area.press('Escape')
+      await question.waitFor()
+      await settled(page)
+      // one question, not one per path
+      expect(await page.locator('.dialog.modal-in').count()).toBe(1)
+    }
+    for (const how of ['back', 'escape'] as const) {
+      await ask(how)
+      await question.locator('.dialog-button', { hasText: 'Cancel' }).click()
+      await question.waitFor({ state: 'detached' })
+      await expect.poll(() => address(page), { message: how }).toBe(fileAddress)
+      expect([await editor.count(), await area.inputValue()]).toEqual([1, 'my draft'])
+    }
+    await ask('back')
+    await question.locator('.dialog-button', { hasText: 'Discard' }).click()
+    await editor.waitFor({ state: 'detached' })
+    await expect.poll(() => address(page)).toBe(chatAddress)
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0)
+    // the question left no entry behind: the next back closes the workspace panel, then the chat stays
+    await page.goBack()
+    await page.locator('.panel-workspace.panel-in').waitFor({ state: 'detached' })
+    await current(page, 'chat-page').waitFor()
+    await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+    expect(await address(page)).toBe(chatAddress)
+    await context.close()
+  })
+
+  itb.each([['wide', WIDE], ['narrow', NARROW]] as const)('%s: Escape closes every popup one step at a time, typing or not, and never leaves home', async (_n, size) => {
+    const { page, context } = await openPage(browser, '/', size)
+    await current(page, 'home-page').waitFor()
+    const overlays = '.popup.modal-in, .login-screen.modal-in, .panel-left.panel-in:not(.panel-in-breakpoint)'
+    /** Escape until nothing is open; answers the presses it took. */
+    const escapeAll = async (): Promise<number> => {
+      let presses = 0
+      while ((await page.locator(overlays).count()) > 0 && presses < 5) {
+        // one step: an overlay fewer, or a page back inside a popup (its address changes)
+        const step = async (): Promise<string> => `${await page.locator(overlays).count()} ${await address(page)}`
+        const before = await step()
+        await page.keyboard.press('Escape')
+        presses++
+        await expect.poll(step, { timeout: 5000 }).not.toBe(before)
+        await settled(page)
+      }
+      await expect.poll(() => usable(page, '.view-main')).toBe('ok')
+      expect(await address(page)).toBe('/')
+      return presses
+    }
+    const panelFirst = async (): Promise<void> => { if (size === NARROW) await openPanel(page) }
+
+    // add device: the focus is in its link field
+    await page.locator('.home-add-device').click()
+    await page.locator('.add-device-popup-link.modal-in .add-device-page').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('add-device-token'))).toBe(true)
+    expect(await escapeAll()).toBe(1)
+    await pairFromHome(page, relay)
+    // search, with text typed
+    await panelFirst()
+    await page.locator('.panel-search').click()
+    await page.locator('.search-popup-link.modal-in .searchbar input').fill('hello')
+    expect(await escapeAll()).toBe(size === NARROW ? 2 : 1)
+    // settings, and the login screen over its profile page
+    await page.goto(appUrl() + '/user-profile/')
+    await page.locator('.popup.modal-in .page-current.user-profile .user-open-login').click()
+    await page.locator('#login-screen.modal-in .user-login').waitFor()
+    await settled(page)
+    // the login screen has no address: the page under it keeps its own
+    expect(await address(page)).toBe('/user-profile/')
+    // login screen, then (phone) the profile page, then the popup
+    expect(await escapeAll()).toBe(size === NARROW ? 3 : 2)
+    // add agent
+    await panelFirst()
+    const row = page.locator('.panel-device-row').first()
+    await row.hover()
+    await row.locator('.panel-plus').click()
+    await page.locator('.add-agent-popup-link.modal-in').waitFor()
+    await settled(page)
+    expect(await escapeAll()).toBe(size === NARROW ? 2 : 1)
+    await context.close()
+  })
+
+  itb('pairing by hand in a tab that does not hold the link takes it over: one socket across the two tabs', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairFromHome(page, relay)
+    await expect.poll(() => relay.clientCount()).toBe(1)
+    const second = await context.newPage()
+    await second.goto(appUrl() + '/')
+    const notice = second.locator('.link-owner-dialog.modal-in')
+    await expect.poll(() => notice.textContent()).toContain('Velmor is open in another tab, which holds the relay link.')
+    await notice.locator('.dialog-button', { hasText: 'Cancel' }).click()
+    await notice.waitFor({ state: 'detached' })
+    // the user asks to connect here: this tab takes the link, the first lets it go and says so
+    await pairWithLink(second, relay.pairingLink)
+    await expect.poll(() => page.locator('.link-owner-dialog.modal-in').textContent()).toContain('now holds the relay link')
+    await expect.poll(() => relay.clientCount()).toBe(1)
+    expect(await second.locator('.link-owner-dialog.modal-in').count()).toBe(0)
     await context.close()
   })
 

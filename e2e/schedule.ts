@@ -3,6 +3,7 @@
 export const TEST_RELAY_SCHEDULE = {
   pingInterval: 3_000,
   retryDelays: [500, 1_000, 2_000, 3_000, 4_000],
+  slowRetryMs: 4_000,
 } as const
 
 /** The silence after which the client closes a link as dead: two ping intervals. */

@@ -1,23 +1,40 @@
-// Search as you type over 100 000 stored messages in 200 conversations: the app's in-memory index
-// against the literal full scan (every message read from IndexedDB and lower-cased per keystroke).
+// Search as you type over 100 000 stored messages (about 100 M characters) in 200 conversations on
+// real IndexedDB, three ways in one run: the literal full scan (every message read and lower-cased
+// per keystroke), the in-memory copy (src/chat/searchIndex.ts) and the text index on disk
+// (src/chat/textSearch.ts over the history's index stores). Also: filing the messages stored before
+// the index existed, its size on disk, the heap after collection, and what the index adds to each
+// message write. `VELMOR_BENCH_SCALE=0.1` shrinks the history tenfold.
 import { deleteDB, openDB } from 'idb'
-import { HistoryRepository, IdbAdapter, type ConversationRecord, type MessageRecord } from '@/storage'
+import { HistoryRepository, IdbAdapter, textIndexFor, type ConversationRecord, type MessageRecord } from '@/storage'
 import { SearchIndex } from '@/chat/searchIndex'
-import { SearchRunner, fullScanSearch, type SearchHit, type SearchSources } from '@/chat/search'
+import { TextSearch } from '@/chat/textSearch'
+import { fullScanSearch, type SearchEngine, type SearchHit, type SearchSources } from '@/chat/search'
+import { HIT_PAGE, SearchRunner } from '@/chat/searchRunner'
 import { median, round, type BenchRow } from '../suite'
 
 export const name = 'search'
 
+declare global {
+  interface Window {
+    velmorBenchHeap?: () => Promise<number>
+  }
+}
+
 const DB = 'bench-search'
+/** The last schema without the text index. */
+const PREVIOUS_VERSION = 4
 const CONVERSATIONS = 200
-const PER_CONV = 500
+const PER_CONV = Math.max(10, Math.round(500 * (Number(new URLSearchParams(location.search).get('scale')) || 1)))
 const AGENTS = 20
 const DEVICES = 5
 const KEY_GAP_MS = 120
+const WRITES = 600
 const WORDS = ('the a of to and in is it for on with as build test file function value return error module import export ' +
   'component store render stream relay device agent task reply server client socket request response update delete ' +
   'Promise Array Object String Number TypeScript Vue Pinia IndexedDB WebSocket Markdown').split(' ')
 const CHINESE = '会话 消息 搜索 设备 代理 任务 文件 构建 测试 错误 模块 组件 渲染 流式 中继 回复 请求 更新 删除 导出'.split(' ')
+const QUERIES = ['function', 'Zyzzyva', '搜索 设备', 'websocket re', 'nothing-matches', '搜索']
+const untitled = (): string => '(Untitled)'
 
 function rng(seed: number): () => number {
   let s = seed >>> 0
@@ -35,27 +52,40 @@ function text(rand: () => number, chars: number): string {
   return parts.join(' ')
 }
 
-async function seed(): Promise<{ repo: HistoryRepository; sources: SearchSources; chars: number }> {
+/** A history as the previous version stored it (no text index), with the app's random message ids. */
+async function seed(): Promise<{ sources: SearchSources; chars: number }> {
   await deleteDB(DB)
-  const adapter = new IdbAdapter({ dbName: DB })
-  await adapter.openDB()
-  const db = await openDB(DB)
+  const db = await openDB(DB, PREVIOUS_VERSION, {
+    upgrade(d) {
+      const convs = d.createObjectStore('conversations', { keyPath: 'id' })
+      convs.createIndex('deviceId', 'deviceId')
+      convs.createIndex('agentId', 'agentId')
+      d.createObjectStore('messages', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+      d.createObjectStore('devices', { keyPath: 'id' })
+      d.createObjectStore('agents', { keyPath: 'id' }).createIndex('deviceId', 'deviceId')
+      d.createObjectStore('outbox', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+      d.createObjectStore('approvals', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+    },
+  })
   const rand = rng(7)
   const agents = Array.from({ length: AGENTS }, (_, i) => ({ id: `local-agent${i}` }))
   const devices = Array.from({ length: DEVICES }, (_, i) => ({ id: `device-${i}` }))
   let chars = 0
-  let t = Date.UTC(2025, 0, 1)
+  // Conversations interleave in time, as a year of use does.
+  const start = Date.UTC(2025, 0, 1)
   for (let c = 0; c < CONVERSATIONS; c++) {
+    let t = start + c * 7_000
     const conv: ConversationRecord = {
-      id: `conv-${String(c).padStart(4, '0')}`, deviceId: devices[c % DEVICES]!.id, agentId: agents[c % AGENTS]!.id,
-      title: `Conversation ${c}`, description: '', createdAt: t, updatedAt: t + PER_CONV * 1000,
+      id: crypto.randomUUID(), deviceId: devices[c % DEVICES]!.id, agentId: agents[c % AGENTS]!.id,
+      title: `Conversation ${c}`, description: '', createdAt: t, updatedAt: t + PER_CONV * CONVERSATIONS * 1000,
     }
     const messages: MessageRecord[] = []
     for (let m = 0; m < PER_CONV; m++) {
       const reply = m % 2 === 1
       const content = text(rand, reply ? 1700 : 300) + (rand() < 0.001 ? ' Zyzzyva' : '')
       chars += content.length
-      messages.push({ id: `${conv.id}-m${String(m).padStart(4, '0')}`, conversationId: conv.id, kind: reply ? 'agent_text' : 'user', content, metadata: reply ? { status: 'done' } : null, createdAt: (t += 1000) })
+      t += CONVERSATIONS * 1000
+      messages.push({ id: crypto.randomUUID(), conversationId: conv.id, kind: reply ? 'agent_text' : 'user', content, metadata: reply ? { status: 'done' } : null, createdAt: t })
     }
     const tx = db.transaction(['conversations', 'messages'], 'readwrite')
     void tx.objectStore('conversations').put(conv)
@@ -63,7 +93,7 @@ async function seed(): Promise<{ repo: HistoryRepository; sources: SearchSources
     await tx.done
   }
   db.close()
-  return { repo: new HistoryRepository(adapter), sources: { agents, devices }, chars }
+  return { sources: { agents, devices }, chars }
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -72,6 +102,10 @@ const yieldToBrowser = (): Promise<void> => new Promise((resolve) => {
   ch.port1.onmessage = () => { ch.port1.close(); resolve() }
   ch.port2.postMessage(null)
 })
+/** A stage line on the runner's output (the suite runs for minutes). */
+const stage = (what: string): void => console.log(`[bench] search: ${what}`)
+const heapMb = async (): Promise<number> => ((await window.velmorBenchHeap?.()) ?? Number.NaN) / 1e6
+const diskMb = async (): Promise<number> => ((await navigator.storage.estimate()).usage ?? Number.NaN) / 1e6
 
 /** Long tasks (> 50 ms) seen while `body` runs: count and longest. */
 async function watchLongTasks<T>(body: () => Promise<T>): Promise<{ value: T; count: number; longest: number }> {
@@ -84,65 +118,186 @@ async function watchLongTasks<T>(body: () => Promise<T>): Promise<{ value: T; co
   return { value, count: seen.length, longest: seen.length > 0 ? Math.max(...seen) : 0 }
 }
 
-const same = (a: readonly SearchHit[], b: readonly SearchHit[]): boolean =>
-  a.length === b.length && a.every((h, i) => h.messageId === b[i]!.messageId && h.conversationId === b[i]!.conversationId && h.title === b[i]!.title && h.createdAt === b[i]!.createdAt)
+const key = (h: SearchHit): string => `${h.messageId}|${h.conversationId}|${h.title}|${h.createdAt}|${h.description.length}`
 
-/** Types `word` letter by letter with a pause between keys; ms from the last key to the results. */
-async function typeWord(index: SearchIndex, word: string): Promise<{ ms: number; hits: readonly SearchHit[] }> {
-  let published: readonly SearchHit[] = []
-  let publishedAt = 0
-  const runner = new SearchRunner(() => index.engine, {
-    setResults: (hits) => { published = hits; publishedAt = performance.now() },
+interface Shown { hits: readonly SearchHit[]; more: boolean; at: number }
+interface Typed { readonly ms: number; readonly first: readonly SearchHit[]; readonly runner: SearchRunner; readonly shown: Shown; readonly tasks: number; readonly longest: number }
+
+/** Types `word` letter by letter with a pause between keys; ms from the last key to the first page shown. */
+async function typeWord(engine: SearchEngine, word: string): Promise<Typed> {
+  const shown: Shown = { hits: [], more: false, at: 0 }
+  const runner = new SearchRunner(() => engine, {
+    setResults: (hits, more) => { shown.hits = hits; shown.more = more; shown.at = performance.now() },
     setSearching: () => {},
   })
-  let last: Promise<void> = Promise.resolve()
-  let lastKeyAt = 0
-  for (let i = 1; i <= word.length; i++) {
-    lastKeyAt = performance.now()
-    last = runner.search(word.slice(0, i))
-    if (i < word.length) await sleep(KEY_GAP_MS)
+  const run = await watchLongTasks(async () => {
+    let last: Promise<void> = Promise.resolve()
+    let lastKeyAt = 0
+    for (let i = 1; i <= word.length; i++) {
+      lastKeyAt = performance.now()
+      last = runner.search(word.slice(0, i))
+      if (i < word.length) await sleep(KEY_GAP_MS)
+    }
+    await last
+    return shown.at - lastKeyAt
+  })
+  return { ms: run.value, first: shown.hits, runner, shown, tasks: run.count, longest: run.longest }
+}
+
+/** Every hit of the runner's latest run, paging as the screen does when scrolled to the end. */
+async function pageToEnd(typed: Typed): Promise<string[]> {
+  while (typed.shown.more) {
+    const before = typed.shown.hits.length
+    await typed.runner.more()
+    if (typed.shown.hits.length === before) break
   }
-  await last
-  return { ms: publishedAt - lastKeyAt, hits: published }
+  return typed.shown.hits.map(key)
+}
+
+/** The per-write cost of the index: the same `addMessage` on a history without and with it. */
+async function writeCost(): Promise<BenchRow> {
+  const rand = rng(11)
+  const contents = Array.from({ length: WRITES }, (_, i) => text(rand, i % 2 ? 1700 : 300))
+  const samples: Record<'plain' | 'indexed', number[]> = { plain: [], indexed: [] }
+  for (let run = 0; run < 5; run++) {
+    for (const [kind, version] of [['plain', PREVIOUS_VERSION], ['indexed', PREVIOUS_VERSION + 1]] as const) {
+      const dbName = `${DB}-write-${kind}`
+      await deleteDB(dbName)
+      const adapter = new IdbAdapter({ dbName, dbVersion: version })
+      const conv = await adapter.createConversation('d', '', 't')
+      const t0 = performance.now()
+      for (const content of contents) await adapter.addMessage(conv, { kind: 'user', content })
+      samples[kind].push((performance.now() - t0) / WRITES)
+      ;(await adapter.openDB()).close()
+      await deleteDB(dbName)
+    }
+  }
+  const plain = median(samples.plain), indexed = median(samples.indexed)
+  return { engine: 'text index', operation: `addMessage × ${WRITES} (300/1700 chars), median of 5`, 'ms/op': round(indexed), 'without index ms/op': round(plain), 'ratio (goal ≤ 1.3)': round(indexed / plain) }
+}
+
+/** The in-memory copy: cold (the copy built by the first query), warm, and the heap it holds; in a function of its own so nothing of it outlives the rows. */
+async function inMemoryRows(plainRepo: HistoryRepository, sources: SearchSources, scanMs: ReadonlyMap<string, number>, identical: (word: string, first: readonly SearchHit[], all: readonly string[] | null) => string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = []
+  const floor = await heapMb()
+  const memory = new SearchIndex({ repo: () => plainRepo, sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+  let cold = true
+  for (const word of QUERIES) {
+    const samples: Typed[] = []
+    for (let r = 0; r < (cold ? 1 : 3); r++) samples.push(await typeWord(memory.engine, word))
+    const last = samples[samples.length - 1]!
+    const all = await pageToEnd(last)
+    rows.push({
+      engine: 'in-memory copy', operation: `type "${word}" ${cold ? 'cold (copy built by this query)' : 'warm (median of 3)'}`, hits: all.length,
+      'settle ms': round(median(samples.map((s) => s.ms))), 'vs full scan': round(median(samples.map((s) => s.ms)) / scanMs.get(word)!),
+      'tasks > 50 ms': samples.reduce((n, s) => n + s.tasks, 0), 'longest task ms': round(Math.max(...samples.map((s) => s.longest))),
+      identical: identical(word, last.first, all),
+    })
+    cold = false
+  }
+  rows.push({ engine: 'in-memory copy', operation: `heap after searching, above search never opened (${memory.size} messages held)`, 'heap MB': round((await heapMb()) - floor) })
+  return rows
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const { repo, sources, chars } = await seed()
   const rows: BenchRow[] = []
-  const index = new SearchIndex({ repo: () => repo, sources: () => sources, untitled: () => '(Untitled)', yieldToHost: yieldToBrowser })
-  const warm = performance.now()
-  const warmTasks = await watchLongTasks(() => index.warm())
-  const warmMs = performance.now() - warm
-  rows.push({ operation: `warm-up: read ${index.size} messages (${Math.round(chars / 1e6)} M chars) into the index`, 'app ms': round(warmMs), 'tasks > 50 ms': warmTasks.count, 'longest task ms': round(warmTasks.longest) })
+  stage('seeding')
+  const { sources, chars } = await seed()
+  const messages = CONVERSATIONS * PER_CONV
+  const plainAdapter = new IdbAdapter({ dbName: DB, dbVersion: PREVIOUS_VERSION })
+  const plainRepo = new HistoryRepository(plainAdapter)
+  await plainAdapter.getConversations('none')
+  const heapNever = await heapMb()
+  void heapNever
+  const diskBase = await diskMb()
+  rows.push({ engine: '—', operation: `seeded ${messages} messages, ${round(chars / 1e6)} M chars, app open, search never opened`, 'heap MB': round(heapNever), 'disk MB': round(diskBase) })
 
-  for (const word of ['function', 'Zyzzyva', '搜索 设备', 'websocket re', 'nothing-matches']) {
-    const samples: number[] = []
-    let hits: readonly SearchHit[] = []
-    let longTasks = 0
-    let longest = 0
-    for (let r = 0; r < 3; r++) {
-      const typed = await watchLongTasks(() => typeWord(index, word))
-      samples.push(typed.value.ms)
-      hits = typed.value.hits
-      longTasks += typed.count
-      longest = Math.max(longest, typed.longest)
-    }
+  stage('full scan')
+  const reference = new Map<string, string[]>()
+  const scanMs = new Map<string, number>()
+  for (const word of QUERIES) {
     const t0 = performance.now()
-    const scan = await watchLongTasks(() => fullScanSearch(word.trim().toLowerCase(), repo, sources, '(Untitled)'))
-    const scanMs = performance.now() - t0
-    const reference = scan.value
-    rows.push({
-      operation: `type "${word}" (${KEY_GAP_MS} ms between keys)`,
-      hits: hits.length,
-      'app ms after last key (median of 3)': round(median(samples)),
-      'full scan ms per key': round(scanMs),
-      ratio: round(median(samples) / scanMs),
-      'tasks > 50 ms': longTasks,
-      'longest task ms': round(longest),
-      'full scan longest task ms': round(scan.longest),
-      'identical to full scan': same(hits, reference) ? 'yes' : 'NO',
-    })
+    const scan = await watchLongTasks(() => fullScanSearch(word.trim().toLowerCase(), plainRepo, sources, untitled()))
+    scanMs.set(word, performance.now() - t0)
+    reference.set(word, scan.value.map(key))
+    rows.push({ engine: 'full scan', operation: `"${word}" (once)`, hits: scan.value.length, 'settle ms': round(scanMs.get(word)!), 'tasks > 50 ms': scan.count, 'longest task ms': round(scan.longest) })
   }
+  const identical = (word: string, first: readonly SearchHit[], all: readonly string[] | null): string => {
+    const ref = reference.get(word)!
+    const firstOk = first.length === Math.min(HIT_PAGE, ref.length) && first.every((h, i) => key(h) === ref[i])
+    const allOk = all === null || (all.length === ref.length && all.every((k, i) => k === ref[i]))
+    return firstOk && allOk ? 'yes' : 'NO'
+  }
+
+  stage('in-memory copy')
+  rows.push(...(await inMemoryRows(plainRepo, sources, scanMs, identical)))
+  ;(await plainAdapter.openDB()).close()
+
+  stage('upgrade and filing')
+  const adapter = new IdbAdapter({ dbName: DB })
+  const repo = new HistoryRepository(adapter)
+  const u0 = performance.now()
+  await adapter.openDB()
+  const upgradeMs = performance.now() - u0
+  rows.push({ engine: 'text index', operation: 'open with the upgrade to version 5 (stores only, nothing filed)', 'settle ms': round(upgradeMs) })
+  const floorIndexed = await heapMb()
+  const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+  let steps = 0
+  const f0 = performance.now()
+  const filed = await watchLongTasks(() => search.warm(() => { steps++ }))
+  const fileMs = performance.now() - f0
+  await sleep(1000)
+  rows.push({
+    engine: 'text index', operation: `file ${messages} stored messages in the background (${steps} passes)`, 'settle ms': round(fileMs),
+    'tasks > 50 ms': filed.count, 'longest task ms': round(filed.longest), 'disk MB': `+${round((await diskMb()) - diskBase)}`,
+    'heap MB': `+${round((await heapMb()) - floorIndexed)} (after filing, above before it)`,
+  })
+  ;(await adapter.openDB()).close()
+
+  stage('text index queries')
+  for (const word of QUERIES) {
+    // Cold: a new connection and a new search object, as after the app starts.
+    const coldAdapter = new IdbAdapter({ dbName: DB })
+    const coldRepo = new HistoryRepository(coldAdapter)
+    const coldSearch = new TextSearch({ repo: () => coldRepo, index: () => textIndexFor(coldAdapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+    const floor = await heapMb()
+    const cold = await typeWord(coldSearch.engine, word)
+    const warm: Typed[] = []
+    for (let r = 0; r < 3; r++) warm.push(await typeWord(coldSearch.engine, word))
+    const heap = (await heapMb()) - floor
+    const last = warm[warm.length - 1]!
+    const all = await pageToEnd(last)
+    const runs: [string, Typed[]][] = [['cold (new connection)', [cold]], ['warm (median of 3)', warm]]
+    for (const [label, samples] of runs) {
+      rows.push({
+        engine: 'text index', operation: `type "${word}" ${label}`, hits: all.length,
+        'settle ms': round(median(samples.map((s) => s.ms))), 'vs full scan': round(median(samples.map((s) => s.ms)) / scanMs.get(word)!),
+        'tasks > 50 ms': samples.reduce((n, s) => n + s.tasks, 0), 'longest task ms': round(Math.max(...samples.map((s) => s.longest))),
+        identical: identical(word, samples[samples.length - 1]!.first, all),
+        ...(label.startsWith('warm') ? { 'heap MB': `+${round(heap)} (first page shown)` } : {}),
+      })
+    }
+    ;(await coldAdapter.openDB()).close()
+  }
+  for (const word of ['function', 'Zyzzyva']) {
+    // The whole word at once (pasted) on a new connection: the index's documents are read by this query.
+    const coldAdapter = new IdbAdapter({ dbName: DB })
+    const coldRepo = new HistoryRepository(coldAdapter)
+    const coldSearch = new TextSearch({ repo: () => coldRepo, index: () => textIndexFor(coldAdapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
+    const shown: Shown = { hits: [], more: false, at: 0 }
+    const runner = new SearchRunner(() => coldSearch.engine, { setResults: (hits, more) => { shown.hits = hits; shown.more = more; shown.at = performance.now() }, setSearching: () => {} })
+    const t0 = performance.now()
+    const pasted = await watchLongTasks(() => runner.search(word))
+    rows.push({
+      engine: 'text index', operation: `paste "${word}" at once, cold (new connection)`, hits: `${shown.hits.length} shown`, 'settle ms': round(shown.at - t0),
+      'vs full scan': round((shown.at - t0) / scanMs.get(word)!), 'tasks > 50 ms': pasted.count, 'longest task ms': round(pasted.longest),
+      identical: identical(word, shown.hits, null),
+    })
+    ;(await coldAdapter.openDB()).close()
+  }
+
+  stage('write cost')
+  rows.push(await writeCost())
   await deleteDB(DB)
   return rows
 }

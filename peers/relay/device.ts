@@ -72,6 +72,8 @@ interface Running {
   readonly task: string
   round: number
   cancelled: boolean
+  /** Its script has the device deaf to "stop". */
+  ignoresStop?: boolean
   wake?: () => void
 }
 
@@ -162,6 +164,7 @@ export class SimDevice {
    */
   stop(agentId: string | undefined, sessionId: string): void {
     for (const r of this.running.values()) {
+      if (r.ignoresStop) continue
       if (agentId === undefined ? r.sessionId === sessionId : r.agentId === agentId) {
         r.cancelled = true
         r.wake?.()
@@ -270,6 +273,7 @@ export class SimDevice {
     this.send(sessionId, 'agent_list', { agents: this.slots() })
 
     const script = this.env.takeScript()
+    run.ignoresStop = script?.ignoreStop === true
     const steps: ReplyStep[] = script ? scriptedSteps(script) : await defaultSteps(this.ws, { task, messages, contextFilePaths })
     const delay = (): number => script?.chunkDelayMs ?? this.env.chunkDelayMs()
     const numbered = convId !== undefined && !script?.bareText && !script?.unnumbered

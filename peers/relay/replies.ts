@@ -30,6 +30,8 @@ export interface ReplyScript {
   readonly loseChunks?: readonly [number, number]
   /** Send chunks without `seq`, as a device that does not number its output. */
   readonly unnumbered?: boolean
+  /** The device hears "stop" for this task and goes on as if it had not (a stuck extension). */
+  readonly ignoreStop?: boolean
 }
 
 /** One step of a reply: a chunk of text, or a status body. */

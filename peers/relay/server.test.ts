@@ -162,6 +162,16 @@ describe('tasks', () => {
     expect(client.ofType('agent_text').map((f) => f.data)).toEqual(['chunk 1 ', 'chunk 2 ', 'chunk 3 ', '\n\n_Stopped._'])
   })
 
+  it('a task scripted deaf to "stop" goes on after one and ends on its own', async () => {
+    const { client, deviceId } = await pair()
+    relay.queueReply({ chunks: 4, ignoreStop: true, chunkDelayMs: 20 })
+    client.command({ action: 'start_task', task: 't', agentId: 'a1', targetDeviceId: deviceId })
+    await client.next(() => client.ofType('agent_text').length === 1)
+    client.command({ action: 'stop', agentId: 'a1', targetDeviceId: deviceId })
+    await client.type('task_done')
+    expect(client.ofType('agent_text').map((f) => f.data)).toEqual(['chunk 1 ', 'chunk 2 ', 'chunk 3 ', 'chunk 4 '])
+  })
+
   it('a newer task of the same conversation silently replaces the running one, whatever its agent', async () => {
     const { client, deviceId } = await pair()
     relay.queueReply({ chunks: ['old 1 ', 'old 2 '], end: 'hang' })

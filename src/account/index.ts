@@ -6,6 +6,7 @@ export {
   useAccount, logoutWithRevocation, getAccessToken, getAccountServices, publishAccountServices, resetAccountSession, type UseAccount,
 } from './session'
 export { loadRefreshToken, tokenWritesSettled, REFRESH_TOKEN_KEY } from './tokenVault'
+export { lastKnownProfile, LAST_PROFILE_KEY } from './lastProfile'
 export { parseResetLink, runResetLink, RESET_TOKEN_PARAM, type ResetLink, type ResetLinkDeps } from './resetLink'
 export { displayName } from './profileFlow'
 export type { UserRecord, TokenVault, AccountServices } from './types'

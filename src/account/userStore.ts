@@ -1,5 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { getStoreHost } from '@/core'
+import { rememberProfile } from './lastProfile'
 import { initialRefreshToken, persistRefreshToken } from './tokenVault'
 import type { UserRecord } from './types'
 
@@ -29,8 +30,11 @@ export const useUserStore = defineStore(USER_STORE_ID, {
     },
     setCurrentUser(user: UserRecord | null) {
       this.currentUser = user
+      // named while the account service cannot be reached; a banned user is not kept
+      rememberProfile(user && user.status !== 'banned' ? user : null)
     },
     logout() {
+      rememberProfile(null)
       this.currentUser = null
       this.accessToken = null
       this.refreshToken = null

@@ -1,4 +1,4 @@
-import { createUserModule, loadRefreshToken, userStore, type TokenVault } from '@/account'
+import { createUserModule, lastKnownProfile, loadRefreshToken, userStore, type TokenVault } from '@/account'
 import type { ModuleRecord } from '@/core'
 import { setPanelUserAccessor } from '@/devices'
 import { setSettingAccountPort } from '@/settings'
@@ -11,9 +11,13 @@ import { getSecureStore } from '@/storage'
  */
 export async function createAccountModule(vault: TokenVault = getSecureStore()): Promise<ModuleRecord> {
   const initialRefreshToken = await loadRefreshToken(vault)
+  // read once: it names the user only until the account service answers
+  const known = initialRefreshToken === null ? undefined : lastKnownProfile()
   setPanelUserAccessor(() => {
     const store = userStore()
-    return store.isLoggedIn ? store.currentUser : undefined
+    if (store.isLoggedIn) return store.currentUser
+    // still logged in, the account service not answering yet (an offline start): the last known name
+    return known && store.currentUser === null && store.refreshToken !== null ? known : undefined
   })
   return createUserModule({
     vault,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_QUERY_CHARS, formatAddress, parseAddress, screenOfMainRoute, type Screen } from './addresses'
+import { MAX_QUERY_CHARS, formatAddress, parseAddress, screenOfMainRoute, settingsTrail, type Screen } from './addresses'
 
 const uuid = '3f2a9c1e-7b1d-4c2a-9e1f-0a1b2c3d4e5f'
 
@@ -13,6 +13,8 @@ describe('addresses', () => {
     ['/chatlist/device-1/local-lx2k/', { kind: 'chatlist', deviceId: 'device-1', agentId: 'local-lx2k' }],
     ['/setting-index/', { kind: 'settings', page: 'index' }],
     ['/setting-about/', { kind: 'settings', page: 'about' }],
+    ['/user-profile/', { kind: 'settings', page: 'profile' }],
+    ['/user-password/', { kind: 'settings', page: 'password' }],
     ['/search/?q=todo%20store', { kind: 'search', q: 'todo store' }],
     ['/search/', { kind: 'search', q: '' }],
     ['/add-device/', { kind: 'add-device' }],
@@ -35,6 +37,15 @@ describe('addresses', () => {
     expect(parseAddress(address)).toEqual({ kind: 'unknown' })
   })
 
+  it.each([
+    ['index', []],
+    ['about', ['/setting-about/']],
+    ['password', ['/user-security/', '/user-password/']],
+    ['avatar', ['/user-profile/', '/user-avatar/']],
+  ] as const)('the settings page %s is reached from the index through %j', (page, trail) => {
+    expect(settingsTrail(page)).toEqual(trail)
+  })
+
   it('cuts a long search text and drops a file path with a NUL or past its length', () => {
     const q = 'x'.repeat(10_000)
     expect(parseAddress(`/search/?q=${q}`)).toEqual({ kind: 'search', q: 'x'.repeat(MAX_QUERY_CHARS) })
@@ -46,6 +57,7 @@ describe('addresses', () => {
     expect(screenOfMainRoute('/chat/new/', uuid)).toEqual({ kind: 'chat', id: uuid })
     expect(screenOfMainRoute('/chat/new/', '')).toEqual({ kind: 'home' })
     expect(screenOfMainRoute(`/chat/${uuid}/?highlight=m1`, '')).toEqual({ kind: 'chat', id: uuid })
-    expect(screenOfMainRoute('/user-profile/', '')).toEqual({ kind: 'home' })
+    expect(screenOfMainRoute('/user-profile/', '')).toEqual({ kind: 'settings', page: 'profile' })
+    expect(screenOfMainRoute('/add-device/', '')).toEqual({ kind: 'home' })
   })
 })

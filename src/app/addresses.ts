@@ -4,7 +4,7 @@
  * else is 'unknown'. Nothing read here is ever written into markup.
  */
 
-export type SettingsPage = 'index' | 'normal' | 'about'
+export type SettingsPage = 'index' | 'normal' | 'about' | 'profile' | 'avatar' | 'security' | 'phone' | 'password' | 'admin-users'
 
 export type Screen =
   | { readonly kind: 'home' }
@@ -23,10 +23,24 @@ export const MAX_PATH_CHARS = 1024
 // Conversation ids are UUIDs, agent ids "local-…", device ids the relay's: letters, digits and a few marks.
 const ID = /^[A-Za-z0-9][A-Za-z0-9._:@-]{0,127}$/
 
+// Every page the settings popup shows is its own address: the page's route.
 const SETTINGS_ROUTES: Readonly<Record<SettingsPage, string>> = {
   index: '/setting-index/',
   normal: '/setting-normal/',
   about: '/setting-about/',
+  profile: '/user-profile/',
+  avatar: '/user-avatar/',
+  security: '/user-security/',
+  phone: '/user-phone/',
+  password: '/user-password/',
+  'admin-users': '/admin-users/',
+}
+
+// Pages reached from another settings page rather than from the index.
+const SETTINGS_PARENTS: Partial<Readonly<Record<SettingsPage, SettingsPage>>> = {
+  avatar: 'profile',
+  phone: 'security',
+  password: 'security',
 }
 
 function decodeSegment(s: string | undefined): string | undefined {
@@ -46,6 +60,13 @@ export function settingsPageOf(route: string): SettingsPage | undefined {
 }
 
 export const settingsRoute = (page: SettingsPage): string => SETTINGS_ROUTES[page]
+
+/** The routes opened from the index to reach a page, outermost first; none for the index. */
+export function settingsTrail(page: SettingsPage): string[] {
+  const trail: string[] = []
+  for (let p: SettingsPage | undefined = page; p && p !== 'index'; p = SETTINGS_PARENTS[p]) trail.unshift(SETTINGS_ROUTES[p])
+  return trail
+}
 
 /** The screen an address (path with optional query) names; never throws. */
 export function parseAddress(address: string): Screen {
@@ -106,5 +127,6 @@ export function screenOfMainRoute(route: string, openConversationId: string): Sc
   const path = route.split('?')[0] ?? ''
   if (path === '/chat/new/') return openConversationId && ID.test(openConversationId) ? { kind: 'chat', id: openConversationId } : { kind: 'home' }
   const screen = parseAddress(path)
-  return screen.kind === 'unknown' ? { kind: 'home' } : screen
+  // A settings page shown as a page of the main view keeps its address; search and add device are only popups.
+  return screen.kind === 'chat' || screen.kind === 'chatlist' || screen.kind === 'settings' ? screen : { kind: 'home' }
 }

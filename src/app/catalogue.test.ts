@@ -20,7 +20,7 @@ const KEYS: Record<string, string> = {
   chatlist: 'newChat noChats noChatsSub total untitled noDescription pin unpin agentFallback pinned unpinned renamePrompt renameTitle renamed deleteConfirm deleted',
   addDevice: 'titleNative titleDesktop steps step1Title step1Desc step2Title step2Desc step3Title step3Desc tokenLabel tokenPlaceholder connectBtn or scanBtn nativeHeroTitle nativeHeroSub nativeStep1Title nativeStep1Desc nativeStep2Title nativeStep2Desc nativeStep3Title nativeStep3Desc noRelayUrl noToken connectingAuth connectingNew connectFailed linkRefused relayUnreachable relayTimeout relayFailed qrInvalid qrNoToken',
   addAgent: 'navTitle loading noModels selectModel create missingDevice deviceOffline noOnlineAgent defaultDevice defaultAgent',
-  search: 'navTitle placeholder emptyPrompt noResults',
+  search: 'navTitle placeholder emptyPrompt noResults indexing',
   qrScan: 'navTitle hint retry cameraError',
   agentPopover: 'noAgent connectBtn sheetTitle connectRelayBtn relayHint noRelayUrl connectingUrl',
   chatInput: 'placeholder placeholderRedirect placeholderNoAgent noAgent deviceOffline networkOffline agentDisconnected',
@@ -38,6 +38,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'workspace.created': ['path'], 'workspace.deleted': ['path'],
   'panel.extensionOfflineMsg': ['name'], 'panel.moreFor': ['name'], 'panel.agentRenamed': ['name'], 'panel.agentDeleteConfirm': ['name'], 'panel.agentDeleted': ['name'],
   'panel.deviceRenamed': ['name'], 'panel.deviceDeleteConfirm': ['name'], 'panel.deviceDeleted': ['name'], 'chatlist.renamed': ['name'],
+  'search.indexing': ['done', 'total'],
   'homeStats.onlineStats': ['online', 'total'],
   'chatlist.total': ['n'], 'user.resendVerifyCooldown': ['n'], 'user.adminTotal': ['n'],
   'chatlist.deleteConfirm': ['title'], 'addDevice.connectFailed': ['error'], 'addDevice.relayUnreachable': ['host'], 'addDevice.relayTimeout': ['host'], 'addDevice.relayFailed': ['host'], 'addAgent.navTitle': ['device'], 'agentPopover.connectingUrl': ['url'],
@@ -63,10 +64,12 @@ const WORKSPACE_KEYS = [
 const DURABLE_KEYS = [
   'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
   ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
-  ...['queued', 'queuedHint', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
+  ...['queued', 'queuedHint', 'afterReply', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
 ]
+// The relay link given up on, and the way to try it again.
+const LINK_KEYS = ['chat.linkDown', 'chat.reconnecting', 'chat.reconnect']
 const NAV_KEYS = ['unknownAddress', 'staleConversation', 'staleAgent', 'otherTab', 'takeOver', 'tookOver'].map((k) => `nav.${k}`)
-const CONTROL_KEYS = [...DURABLE_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
+const CONTROL_KEYS = [...DURABLE_KEYS, ...LINK_KEYS, ...NOTIFY_KEYS, ...WORKSPACE_KEYS, ...NAV_KEYS, 'chatInput.send', 'chatInput.stop', 'chatInput.removeContext', 'chat.scrollTop', 'chat.scrollBottom', 'chat.more', 'chatlist.menu', 'chatlist.pinnedMark']
 
 const listedKeys = Object.entries(KEYS).flatMap(([ns, keys]) => keys.split(' ').map((k) => `${ns}.${k}`))
 // Plural variants (key_<Intl.PluralRules category>) where a locale's grammar needs them; Chinese has one form.
@@ -84,8 +87,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 396 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(396)
+  it('hold the 397 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(397)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

@@ -6,7 +6,7 @@ import { IdbAdapter, type MessageRecord, type SecretCipher } from '@/storage'
 import { startRelay, type Relay } from '../../peers/index'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { allConsoleText, consoleLines } from '../../test/console'
-import { useMessageStore, startReplies, startReply } from '@/chat'
+import { isReplyRunning, readReplyState, useMessageStore, startReplies, startReply } from '@/chat'
 import {
   connectionLog, exchangeAndConnect, getRelayClient, getRepository, resetRelay, setHistoryAdapter, startTask, useSessionStore,
 } from '@/relay'
@@ -167,6 +167,34 @@ describe('relay link against the reference relay', () => {
     const file = await until(() => ws.lastFileContent ?? undefined, 'file content')
     expect(file.content).not.toBe('forged')
     expect(file.filePath).toBe('README.md')
+  })
+})
+
+describe('a device that leaves in the middle of a reply', () => {
+  it('ends the reply as interrupted and stored so; back under a new id it is the same device, asked to resume there', async () => {
+    const session = await pair()
+    peer.queueReply({ chunks: 400, chunkDelayMs: 10 })
+    const { convId, repo, messages } = await newConversation('long task')
+    await until(() => messages.liveReply(convId)?.content.includes('chunk 3 '), 'streaming')
+    peer.removeDevice(DEVICE)
+    const reply = await until(() => {
+      const r = messages.liveReply(convId)
+      return r?.metadata?.error === 'interrupted' ? r : undefined
+    }, 'reply interrupted')
+    expect(readReplyState(reply)).toEqual({ kind: 'interrupted', reason: 'interrupted' })
+    expect(messages.messages.some(isReplyRunning)).toBe(false)
+    // kept as an earlier run's leftover is: a reload shows it interrupted, with its text
+    await vi.waitFor(async () => {
+      const stored = (await repo.getMessages(convId)).find((m) => m.kind === 'agent_text')
+      expect(stored?.metadata).toMatchObject({ partial: true, error: 'interrupted' })
+      expect(stored?.content.startsWith('chunk 1 chunk 2 chunk 3 ')).toBe(true)
+    }, { timeout: 5_000 })
+
+    peer.clearReceived()
+    const back = await peer.addDevice({ machineName: 'e2e-box', workspaceName: 'sample' })
+    await until(() => session.activeAgent === back.deviceId, 'the active device follows its machine')
+    expect(await peer.waitForCommand('resume_task')).toMatchObject({ convId, targetDeviceId: back.deviceId })
+    consoleLines('log')
   })
 })
 

@@ -32,6 +32,8 @@ describe('chat screen', () => {
     ['device offline', conv('c', 'a1'), [{ ...devices[0]!, isOnline: false }], true],
     ['device missing', conv('c', 'a1'), [], true],
     ['agent unknown', conv('c', 'zz'), [], false],
+    ['its machine back online under a new id', conv('c', 'a1'), [{ id: 'd2', machineName: 'box', isOnline: true }, { ...devices[0]!, isOnline: false }], false],
+    ['another machine online', conv('c', 'a1'), [{ id: 'd2', machineName: 'other', isOnline: true }, { ...devices[0]!, isOnline: false }], true],
   ])('offline: %s', (_n, record, devs, offline) => {
     expect(isConversationOffline(record, agents, devs)).toBe(offline)
   })

@@ -12,13 +12,17 @@ export function chatRouteId(input: string | undefined, param: string | undefined
   return id === 'new' ? '' : id
 }
 
-/** Offline: the record's agent is known and its device is missing or offline. */
+/**
+ * Offline: the record's agent is known and its device is missing or offline, with no record of the
+ * same machine online either (a device that came back under a new id is the same device).
+ */
 export function isConversationOffline(record: ChatConversation | null, agents: readonly ChatAgentRecord[], devices: readonly ChatDeviceRecord[]): boolean {
   if (!record?.agentId) return false
   const agent = agents.find((a) => a.id === record.agentId)
   if (!agent) return false
   const device = devices.find((d) => d.id === agent.deviceId)
-  return !device || !device.isOnline
+  if (!device) return true
+  return !device.isOnline && !devices.some((d) => d.isOnline && d.machineName === device.machineName)
 }
 
 export interface LookupDeps {

@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { MemoryKeyValueStore } from '@/core'
 import { connectRelay, connectionLog, useSessionStore } from '@/relay'
 import { relayHarness, settle } from '@/relay/testing'
 import { consoleLines } from '../../test/console'
 import { useMessageStore } from './messageStore'
-import { markStopRequested, startReplies, startReply } from './replies'
+import { markStopRequested, replyEndsReady, startReplies, startReply, stopReply } from './replies'
+import { STOP_WAIT_MS } from './replyEnds'
+import { isReplyRunning } from './replyState'
 
 let kv: MemoryKeyValueStore
+// the rarer ends load with the first reply; here they are there from the start
+beforeAll(() => replyEndsReady())
 beforeEach(() => {
   vi.useFakeTimers()
   kv = new MemoryKeyValueStore()
@@ -152,6 +156,82 @@ describe('stopping', () => {
     await settle()
     expect(agentRecords(h)[0]?.metadata).toEqual({ senderDeviceId: 'D', status: 'stopped' })
     expect(messages.messages.at(-1)?.metadata).toEqual({ senderDeviceId: 'D', status: 'stopped' })
+  })
+
+  it.each([
+    ['a device that never answers, after the wait', true, STOP_WAIT_MS],
+    ['a device that cannot be reached, at once', false, 0],
+  ])('ends the reply on screen as stopped for %s, its running slot gone, stored once', async (_n, reachable, wait) => {
+    const h = relayHarness()
+    const { s, messages } = link(h)
+    const session = useSessionStore()
+    session.setActiveAgentSlots([{ agentId: 'ag', round: 1, task: 't' }])
+    startReply('c1', 'D')
+    s.receive(chunk('half an answer', 'c1'))
+    await settle()
+    stopReply('c1', reachable, 'ag')
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(messages.messages.some(isReplyRunning)).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await settle()
+    expect(messages.messages.some(isReplyRunning)).toBe(false)
+    expect(session.activeAgentSlots).toEqual([])
+    expect(messages.messages.at(-1)).toMatchObject({ content: 'half an answer', metadata: { senderDeviceId: 'D', status: 'stopped' } })
+    // the device's own end, late, is not a second end
+    s.receive({ type: 'task_done', data: { convId: 'c1' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(agentRecords(h).map((m) => m.metadata)).toEqual([{ senderDeviceId: 'D', status: 'stopped' }])
+  })
+
+  it('a device that ends the task in time ends it itself; the wait then changes nothing', async () => {
+    const h = relayHarness()
+    const { s, messages } = link(h)
+    startReply('c1', 'D')
+    s.receive(chunk('answer', 'c1'))
+    await settle()
+    stopReply('c1', true)
+    s.receive({ type: 'task_done', data: { convId: 'c1' } })
+    await settle()
+    startReply('c1', 'D')
+    s.receive(chunk('next answer', 'c1'))
+    await vi.advanceTimersByTimeAsync(STOP_WAIT_MS)
+    // the next reply was not asked to stop: it runs on
+    expect(messages.liveReply('c1')).toMatchObject({ content: 'next answer', metadata: { streaming: true } })
+  })
+})
+
+describe('a reply whose device leaves the list', () => {
+  const list = (...ids: string[]) => ({ type: 'device_list', data: { agents: ids.map((deviceId) => ({ deviceId, machineName: 'box' })) } })
+
+  it('is interrupted before its first chunk too; a device that stays listed leaves it running', async () => {
+    const h = relayHarness()
+    const { s, messages } = link(h)
+    s.receive(list('D', 'E'))
+    startReply('c1', 'D')
+    await settle()
+    s.receive(list('D'))
+    expect(messages.messages.some(isReplyRunning)).toBe(true)
+    s.receive({ type: 'device_list', data: { agents: [{ deviceId: 'E', machineName: 'other' }] } })
+    await settle()
+    expect(messages.messages.some(isReplyRunning)).toBe(false)
+    expect(messages.liveReply('c1')?.metadata).toMatchObject({ status: 'error', error: 'interrupted' })
+    consoleLines('log')
+  })
+
+  it('after Stop is stopped rather than interrupted', async () => {
+    const h = relayHarness()
+    const { s, messages } = link(h)
+    s.receive(list('D'))
+    startReply('c1', 'D')
+    s.receive(chunk('some text', 'c1'))
+    await settle()
+    stopReply('c1', true)
+    s.receive({ type: 'device_list', data: { agents: [] } })
+    await settle()
+    expect(messages.messages.at(-1)?.metadata).toEqual({ senderDeviceId: 'D', status: 'stopped' })
+    consoleLines('log')
   })
 })
 

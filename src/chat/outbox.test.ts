@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { MessageRecord, OutboxRecord } from '@/storage'
 import { useOutboxStore, type OutboxRepository } from './outboxStore'
-import { flushOutbox, sendable, type OutboxFlushPorts } from './outboxFlush'
+import { REPLY_HOLD_LIMIT_MS, flushOutbox, sendable, type OutboxFlushPorts } from './outboxFlush'
 import type { TaskCommand } from './taskCommand'
 
 const entry = (id: string, over: Partial<OutboxRecord> = {}): OutboxRecord => ({
@@ -30,7 +30,7 @@ function ports(repo: OutboxRepository, over: Partial<OutboxFlushPorts> = {}) {
   const sent: TaskCommand[] = []
   const p: OutboxFlushPorts = {
     repo: () => repo, linkOpen: () => true, deviceListed: () => true,
-    send: (c) => { sent.push(c); return true }, onSent: () => undefined, now: () => 5, ...over,
+    send: (c) => { sent.push(c); return true }, onSent: () => undefined, replyActiveAt: () => undefined, now: () => 5, ...over,
   }
   return { p, sent }
 }
@@ -43,8 +43,50 @@ describe('outbox', () => {
     ['an offline device holds its prompts, others go', [entry('e1', { deviceId: 'off' }), entry('e2', { conversationId: 'c2' })], (d: string) => d !== 'off', ['e2']],
     ['a failed prompt holds the later ones of its conversation', [entry('e1', { state: 'failed' }), entry('e2'), entry('e3', { conversationId: 'c2' })], () => true, ['e3']],
     ['sent ones are not sent again', [entry('e1', { state: 'sent' }), entry('e2')], () => true, ['e2']],
+    ['one per conversation: the next waits for the first one\'s reply', [entry('e1'), entry('e2'), entry('e3', { conversationId: 'c2' })], () => true, ['e1', 'e3']],
   ])('picks what goes: %s', (_l, entries, listed, want) => {
     expect(sendable(entries, listed).map((e) => e.id)).toEqual(want)
+  })
+
+  it('sends the prompts of one conversation one after another, each once the reply before it has ended', async () => {
+    const { repo } = fakeRepo([entry('e1'), entry('e2'), entry('e3', { conversationId: 'c2' })])
+    const store = useOutboxStore()
+    await store.load(repo)
+    const running = new Set<string>()
+    const { p, sent } = ports(repo, {
+      onSent: (e) => { running.add(e.conversationId) },
+      replyActiveAt: (c) => (running.has(c) ? 5 : undefined),
+    })
+    await flushOutbox(store, p)
+    // the other conversation is not held up by c1's running reply
+    expect(sent.map((c) => c.task)).toEqual(['prompt e1', 'prompt e3'])
+    expect([...store.held]).toEqual(['c1'])
+    // a reply began: its prompt is answered; it still runs, so e2 waits
+    await store.answered(repo, 'c1')
+    await flushOutbox(store, p)
+    expect(sent).toHaveLength(2)
+    running.delete('c1')
+    await flushOutbox(store, p)
+    expect(sent.map((c) => c.task)).toEqual(['prompt e1', 'prompt e3', 'prompt e2'])
+    expect(store.entries.find((e) => e.id === 'e2')?.state).toBe('sent')
+  })
+
+  it.each([
+    ['a reply that shows no life', { replyActiveAt: () => 100 }, 100],
+    ['a prompt that went and got no reply at all', {}, 5],
+  ])('lets the next prompt go after the hold limit: %s', async (_l, over: Partial<OutboxFlushPorts>, since) => {
+    const { repo } = fakeRepo([entry('e1', { state: 'sent', updatedAt: 5 }), entry('e2')])
+    const store = useOutboxStore()
+    await store.load(repo)
+    let now = since + REPLY_HOLD_LIMIT_MS - 1
+    const wakes: number[] = []
+    const { p, sent } = ports(repo, { ...over, now: () => now, wakeAt: (at) => { wakes.push(at) } })
+    await flushOutbox(store, p)
+    expect(sent).toHaveLength(0)
+    expect(wakes).toEqual([since + REPLY_HOLD_LIMIT_MS])
+    now += 1
+    await flushOutbox(store, p)
+    expect(sent.map((c) => c.task)).toEqual(['prompt e2'])
   })
 
   it('sends each prompt once, in order, with the conversation up to its own message', async () => {
@@ -54,6 +96,8 @@ describe('outbox', () => {
     await store.load(repo)
     const { p, sent } = ports(repo)
     await Promise.all([flushOutbox(store, p), flushOutbox(store, p)])
+    // e1's reply has ended
+    await store.answered(repo, 'c1')
     await flushOutbox(store, p)
     expect(sent.map((c) => [c.task, c.action === 'continue_task' ? c.messages?.length : 0])).toEqual([['prompt e1', 1], ['prompt e2', 2]])
     // stored as sending before it went, so a reload in between cannot send it twice

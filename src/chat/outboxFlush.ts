@@ -13,8 +13,21 @@ export interface OutboxFlushPorts {
   readonly send: (command: TaskCommand) => boolean
   /** The prompt went: the conversation's reply may begin. */
   readonly onSent: (entry: OutboxRecord) => void
+  /**
+   * While the conversation's reply still runs: when it last showed life (a chunk, a status, its
+   * start), ms; undefined when no reply of it runs.
+   */
+  readonly replyActiveAt: (conversationId: string) => number | undefined
+  /** A held conversation may go at this time (ms): flush again then. */
+  readonly wakeAt?: (at: number) => void
   readonly now: () => number
 }
+
+/**
+ * How long an earlier reply that shows no life holds the next prompt of its conversation, ms.
+ * A device that never ends its task must not keep what waits from going for ever.
+ */
+export const REPLY_HOLD_LIMIT_MS = 10 * 60_000
 
 /** Catalogue key shown with a prompt that could not be sent. */
 export const OUTBOX_SEND_FAILED = 'outbox.sendFailed'
@@ -25,8 +38,27 @@ export function historyUpTo(messages: readonly MessageRecord[], messageId: strin
   return i < 0 ? messages : messages.slice(0, i + 1)
 }
 
-/** The prompts to send now, oldest first: queued, device listed, none waiting before them in their conversation. */
-export function sendable(entries: readonly OutboxRecord[], deviceListed: (deviceId: string) => boolean): OutboxRecord[] {
+/**
+ * When conversation C's hold ends, ms: the latest sign of life of its earlier prompt (gone, no
+ * reply yet) or of its running reply, plus `REPLY_HOLD_LIMIT_MS`; undefined when nothing holds C.
+ */
+export function holdEnd(entries: readonly OutboxRecord[], conversationId: string, replyActiveAt: number | undefined): number | undefined {
+  let last = replyActiveAt
+  for (const e of entries) {
+    if (e.conversationId !== conversationId || (e.state !== 'sent' && e.state !== 'sending')) continue
+    last = Math.max(last ?? e.updatedAt, e.updatedAt)
+  }
+  return last === undefined ? undefined : last + REPLY_HOLD_LIMIT_MS
+}
+
+/**
+ * The prompts to send now, oldest first, at most one per conversation (its reply must end before
+ * the next goes, or the device's newer task replaces the older): queued, device listed, nothing
+ * waiting before it, and the conversation not `held` by an earlier reply.
+ */
+export function sendable(
+  entries: readonly OutboxRecord[], deviceListed: (deviceId: string) => boolean, held: (conversationId: string) => boolean = () => false,
+): OutboxRecord[] {
   const blocked = new Set<string>()
   const out: OutboxRecord[] = []
   for (const e of entries) {
@@ -35,9 +67,25 @@ export function sendable(entries: readonly OutboxRecord[], deviceListed: (device
       blocked.add(e.conversationId)
       continue
     }
-    if (e.state === 'queued') out.push(e)
+    if (e.state !== 'queued') continue
+    blocked.add(e.conversationId)
+    if (!held(e.conversationId)) out.push(e)
   }
   return out
+}
+
+/** The conversations whose first queued prompt waits for an earlier reply, and when the first of them may go. */
+function holds(store: OutboxStore, ports: OutboxFlushPorts): { held: Set<string>; wake: number | undefined } {
+  const now = ports.now()
+  const held = new Set<string>()
+  let wake: number | undefined
+  for (const c of new Set(store.entries.filter((e) => e.state === 'queued').map((e) => e.conversationId))) {
+    const end = holdEnd(store.entries, c, ports.replyActiveAt(c))
+    if (end === undefined || end <= now) continue
+    held.add(c)
+    wake = Math.min(wake ?? end, end)
+  }
+  return { held, wake }
 }
 
 let running: Promise<void> | undefined
@@ -65,7 +113,18 @@ export function flushOutbox(store: OutboxStore, ports: OutboxFlushPorts): Promis
 async function flushOnce(store: OutboxStore, ports: OutboxFlushPorts): Promise<void> {
   const repo = ports.repo()
   if (!repo) return
-  for (const entry of sendable(store.entries, ports.deviceListed)) {
+  try {
+    await sendEach(store, ports, repo, holds(store, ports).held)
+  } finally {
+    // what went now holds the rest of its conversation until its reply ends
+    const { held, wake } = holds(store, ports)
+    store.setHeld(held)
+    if (wake !== undefined) ports.wakeAt?.(wake)
+  }
+}
+
+async function sendEach(store: OutboxStore, ports: OutboxFlushPorts, repo: OutboxRepository, held: ReadonlySet<string>): Promise<void> {
+  for (const entry of sendable(store.entries, ports.deviceListed, (c) => held.has(c))) {
     if (!ports.linkOpen()) return
     const current = store.entries.find((e) => e.id === entry.id)
     if (current?.state !== 'queued') continue

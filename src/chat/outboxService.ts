@@ -4,25 +4,38 @@ import {
 import { randomUuid, type OutboxRecord } from '@/storage'
 import type { QueuedPrompt } from './composer'
 import { useMessageStore } from './messageStore'
-import { flushOutbox, type OutboxFlushPorts } from './outboxFlush'
+import type { OutboxFlushPorts } from './outboxFlush'
 import { useOutboxStore } from './outboxStore'
-import { beginNumbering, startReply } from './replies'
+import { liveIdOf } from './liveDevice'
+import { beginNumbering, replyActiveAt, startReply } from './replies'
+import { chatEvents, type TaskOutcomeEvent } from './notifications/taskOutcome'
 
-/**
- * The id the relay lists a stored device under now: its own, or that of the live entry of the same
- * machine (a device that came back under a new id); "" while it is not listed.
- */
-export function liveIdOf(deviceId: string): string {
-  const session = useSessionStore()
-  if (session.devices.some((d) => d.deviceId === deviceId)) return deviceId
-  const machine = session.persistedDevices.find((d) => d.id === deviceId)?.machineName
-  if (machine === undefined) return ''
-  return session.devices.find((d) => d.machineName === machine)?.deviceId ?? ''
-}
+export { liveIdOf } from './liveDevice'
 
 /** The link is open and the relay's latest device list names the device. */
 export function deviceReachable(deviceId: string): boolean {
   return isLinkOpen() && useSessionStore().devices.some((d) => d.deviceId === deviceId)
+}
+
+let wakeTimer: ReturnType<typeof globalThis.setTimeout> | undefined
+let wakeDue = Infinity
+
+/** One timer for the earliest time a held conversation may go. */
+function wakeAt(at: number): void {
+  if (wakeTimer !== undefined && at >= wakeDue) return
+  if (wakeTimer !== undefined) globalThis.clearTimeout(wakeTimer)
+  wakeDue = at
+  wakeTimer = globalThis.setTimeout(() => {
+    wakeTimer = undefined
+    wakeDue = Infinity
+    void flushWaitingPrompts()
+  }, Math.max(0, at - relayNow()))
+}
+
+function stopWake(): void {
+  if (wakeTimer !== undefined) globalThis.clearTimeout(wakeTimer)
+  wakeTimer = undefined
+  wakeDue = Infinity
 }
 
 function ports(): OutboxFlushPorts {
@@ -32,16 +45,25 @@ function ports(): OutboxFlushPorts {
     deviceListed: (id) => liveIdOf(id) !== '',
     send: (command) => sendCommandIfOpen({ ...command, targetDeviceId: liveIdOf(command.targetDeviceId) || command.targetDeviceId }),
     onSent: (entry) => {
-      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId)
+      if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId, liveIdOf(entry.deviceId) || entry.deviceId)
       else beginNumbering(entry.conversationId)
     },
+    replyActiveAt,
+    wakeAt,
     now: relayNow,
   }
 }
 
-/** Sends what waits, if the link and the devices allow; never rejects. */
-export function flushWaitingPrompts(): Promise<void> {
-  return flushOutbox(useOutboxStore(), ports())
+/** Sends what waits, if the link and the devices allow; never rejects. The sending part loads only once something waits. */
+export async function flushWaitingPrompts(): Promise<void> {
+  const store = useOutboxStore()
+  if (store.entries.length === 0) return
+  try {
+    const { flushOutbox } = await import('./outboxFlush')
+    await flushOutbox(store, ports())
+  } catch {
+    // a chunk that cannot load now: the next device list or reply end tries again
+  }
 }
 
 /** Keeps a prompt that cannot go now, stored before it shows. */
@@ -51,6 +73,8 @@ export async function queuePrompt(prompt: QueuedPrompt): Promise<void> {
   const now = relayNow()
   const entry: OutboxRecord = { id: randomUuid(), ...prompt, contextFilePaths: [...prompt.contextFilePaths], state: 'queued', createdAt: now, updatedAt: now }
   await useOutboxStore().put(repo, entry)
+  // queued behind earlier prompts while the link is open: it goes in its turn
+  void flushWaitingPrompts()
 }
 
 /** "Retry" on a prompt that could not go: queued again and sent when possible. */
@@ -95,6 +119,20 @@ export function startOutbox(): () => void {
   }
   void load().then(flushWaitingPrompts)
   const onListed = (): void => { void load().then(flushWaitingPrompts) }
+  // a reply ended: the next prompt of its conversation may go. The end is told before the reply
+  // is settled, so look once it is; its prompts that went leave the outbox first.
+  const onEnded = (e: TaskOutcomeEvent): void => {
+    void Promise.resolve().then(async () => {
+      const repo = getRepository()
+      if (repo) await useOutboxStore().answered(repo, e.conversationId).catch(() => undefined)
+      await flushWaitingPrompts()
+    })
+  }
   relayEvents.on('devices:listed', onListed)
-  return () => relayEvents.off('devices:listed', onListed)
+  chatEvents.on('task:outcome', onEnded)
+  return () => {
+    relayEvents.off('devices:listed', onListed)
+    chatEvents.off('task:outcome', onEnded)
+    stopWake()
+  }
 }

@@ -15,6 +15,8 @@ export interface OutboxStoreState {
   /** Oldest first. */
   entries: readonly OutboxRecord[]
   loaded: boolean
+  /** Conversations whose next prompt waits for the reply to an earlier one. */
+  held: ReadonlySet<string>
 }
 
 const byCreated = (a: OutboxRecord, b: OutboxRecord): number => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
@@ -24,7 +26,7 @@ const byCreated = (a: OutboxRecord, b: OutboxRecord): number => a.createdAt - b.
  * survive a reload. Each entry is written before the list changes, so what shows is what is stored.
  */
 export const useOutboxStore = defineStore('zel-outbox', {
-  state: (): OutboxStoreState => ({ entries: [], loaded: false }),
+  state: (): OutboxStoreState => ({ entries: [], loaded: false, held: new Set() }),
   getters: {
     /** The entry of a user message, if it waits or has just gone. */
     forMessage: (s) => (messageId: string): OutboxRecord | undefined => s.entries.find((e) => e.messageId === messageId),
@@ -64,8 +66,13 @@ export const useOutboxStore = defineStore('zel-outbox', {
     forgetConversation(conversationId: string): void {
       this.entries = this.entries.filter((e) => e.conversationId !== conversationId)
     },
+    setHeld(held: ReadonlySet<string>): void {
+      if (held.size === this.held.size && [...held].every((c) => this.held.has(c))) return
+      this.held = new Set(held)
+    },
     clear(): void {
       this.entries = []
+      this.held = new Set()
     },
   },
 })

@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectRelay, useSessionStore } from '@/relay'
 import { relayHarness, settle } from '@/relay/testing'
 import { consoleLines } from '../../test/console'
 import { useMessageStore } from './messageStore'
-import { startReplies } from './replies'
+import { replyEndsReady, startReplies } from './replies'
 import { chatEvents } from './notifications/taskOutcome'
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678)
 
+// the rarer reply paths load on demand; here they are there from the start
+beforeAll(() => replyEndsReady())
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(T0)

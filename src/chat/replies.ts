@@ -1,8 +1,8 @@
 import { getKeyValueStore, type KeyValueStore } from '@/core'
 import {
   LINK_FAILURE_REASONS, REASON_TASK_ERROR, appendConnectionLog, autoTerminate, getRepository, relayNow, relayEvents,
-  resumeTask, sendCommandIfOpen, useSessionStore,
-  type AgentTextFrame, type StatusUpdateFrame, type TaskDoneFrame,
+  useSessionStore,
+  type AgentTextFrame, type DeviceEntry, type StatusUpdateFrame, type TaskDoneFrame,
 } from '@/relay'
 import { randomUuid, type MessageMetadata, type MessageRecord } from '@/storage'
 import { ChunkSequencer, type HoldTimers } from './chunkSequencer'
@@ -11,8 +11,10 @@ import { useOutboxStore } from './outboxStore'
 import { PartialReplies } from './partialReplies'
 import { isProgressMarkerText } from './progressMarker'
 import { ReplyJournal } from './replyJournal'
-import { REASON_PARTIAL, readReplyState, refusalMetadata, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
+import { isReplyRunning, readReplyState, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
 import { publishTaskOutcome } from './notifications/taskOutcome'
+import { followActiveMachine } from './liveDevice'
+import type { ReplyEndsPort } from './replyEndsPort'
 
 const TAG = '[zel-agent]'
 export const REPLY_TEXTS = {
@@ -52,8 +54,12 @@ interface Runtime {
   readonly ended: Set<string>
   /** Ends that arrived while chunks before them were still missing; they apply once the gap is closed. */
   readonly deferredEnds: Map<string, TaskDoneFrame>
+  /** When each conversation's reply last showed life (start, chunk, status), ms. */
+  readonly lastActive: Map<string, number>
   readonly writer: () => boolean
-  resumeDue: boolean
+  readonly timers: HoldTimers
+  /** The devices of the latest list on this link opening: one that was not in it is asked to resume. */
+  readonly listed: Set<string>
 }
 
 let rt: Runtime | undefined
@@ -89,8 +95,10 @@ function createRuntime(options: ReplyOptions): Runtime {
     senders: new Map(),
     ended: new Set(),
     deferredEnds: new Map(),
+    lastActive: new Map(),
     writer,
-    resumeDue: false,
+    timers,
+    listed: new Set(),
   }
 }
 
@@ -160,35 +168,10 @@ function applyChunk(convId: string, text: string, seq: number | undefined): void
   }
 }
 
-/**
- * Finds what C's reply continues when this run has no live reply for it: a partial reply stored
- * by an earlier run is taken up again; a conversation with no stored message is unknown.
- */
-async function lookUp(convId: string): Promise<void> {
-  const r = runtime()
-  const repo = getRepository()
-  if (!repo) return
-  let stored: readonly MessageRecord[] = []
-  try {
-    stored = await repo.getMessages(convId)
-  } catch {
-    stored = []
-  }
-  if (stored.length === 0) {
-    r.unknown.add(convId)
-    appendConnectionLog(REPLY_LOG.unknownConversation(convId))
-    return
-  }
-  const messages = useMessageStore()
-  if (messages.liveReply(convId)) return
-  const last = stored[stored.length - 1]
-  if (last?.kind === 'agent_text' && last.metadata?.partial === true) {
-    const lastSeq = typeof last.metadata.lastSeq === 'number' && Number.isSafeInteger(last.metadata.lastSeq) && last.metadata.lastSeq >= 0
-      ? last.metadata.lastSeq
-      : undefined
-    messages.adoptLiveReply({ ...last, metadata: { ...last.metadata, status: 'error', error: REASON_PARTIAL } })
-    r.sequencer.begin(convId, lastSeq)
-  }
+/** Finds what C's reply continues when this run has no live reply for it (see `replyEnds`). */
+function lookUp(convId: string): Promise<void> {
+  if (ends) return ends.lookUp(endsPort(), convId)
+  return replyEndsReady().then(() => ends?.lookUp(endsPort(), convId))
 }
 
 /** Delivers a reply event for C: at once to a live reply, else after looking up what it continues. */
@@ -232,6 +215,8 @@ function onText(frame: AgentTextFrame): void {
   const messages = useMessageStore()
   const conversationId = frame.convId !== undefined ? frame.convId : messages.conversationId
   if (!conversationId || !getRepository()) return
+  // a round marker carries no text, but it shows the task is alive
+  runtime().lastActive.set(conversationId, relayNow())
   if (frame.seq === undefined && isProgressMarkerText(frame.text)) return
   deliver(conversationId, { kind: 'text', frame })
 }
@@ -257,26 +242,12 @@ function onStatus(frame: StatusUpdateFrame): void {
   const state = live ? readReplyState(live).kind : undefined
   if (state !== 'streaming' && state !== 'interrupted') return
   const u = frame.update
+  runtime().lastActive.set(conversationId, relayNow())
   advance(conversationId, { type: 'status', update: u })
   if (u.status === STATUS_QUOTA) {
-    const meta = refusalMetadata(u)
-    const content = u.message ?? ''
     const handledAt = relayNow()
-    publishTaskOutcome({ conversationId, kind: 'quota', detail: content, ...agentOf(messages.draftAgentId) })
-    const repo = getRepository()
-    if (!repo) {
-      messages.appendMessage({
-        id: `local:status:${conversationId}:${handledAt}`,
-        conversationId, kind: 'status_update', content, metadata: meta, createdAt: handledAt,
-      })
-      return
-    }
-    repo.addMessage(conversationId, { kind: 'status_update', content, metadata: meta }).then((id) => {
-      if (messages.conversationId !== conversationId) return
-      messages.appendMessage({ id, conversationId, kind: 'status_update', content, metadata: meta, createdAt: handledAt })
-    }, (err: unknown) => {
-      console.error(REPLY_TEXTS.storeNoticeFailed, err)
-    })
+    const agentId = messages.draftAgentId
+    withEnds((m) => { m.recordRefusal(conversationId, u, handledAt, agentId) })
     return
   }
   if (u.status === 'error') {
@@ -308,6 +279,7 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   const repo = getRepository()
   if (!repo) return
   r.deferredEnds.delete(conversationId)
+  ends?.clearStopWait(conversationId)
   // chunks still held for a missing one are part of the reply
   r.sequencer.end(conversationId)
   r.ended.add(conversationId)
@@ -350,32 +322,33 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   })
 }
 
-/** Asks each listed device for what its numbered partial replies missed, once per link opening. */
-function resumePartials(devices: readonly { readonly deviceId?: string }[]): void {
-  const r = runtime()
-  if (!r.resumeDue) return
-  r.resumeDue = false
-  const listed = new Set(devices.map((d) => d.deviceId).filter((d): d is string => typeof d === 'string' && d !== ''))
-  for (const p of r.partials.all()) {
-    if (!p.numbered || !listed.has(p.deviceId)) continue
-    const ask = (): void => {
-      const next = r.sequencer.nextSeq(p.convId)
-      if (next === undefined) return
-      appendConnectionLog(REPLY_LOG.resume(p.convId, next))
-      sendCommandIfOpen(resumeTask(p.convId, next, p.deviceId))
-    }
-    if (useMessageStore().liveReply(p.convId)) ask()
-    else void lookUp(p.convId).then(ask)
-  }
+let ends: typeof import('./replyEnds') | undefined
+let endsLoading: Promise<void> | undefined
+
+/** Loads the rarer paths of a reply (taken up from the history, a refusal, its device gone, a stop unanswered, a resume). */
+export function replyEndsReady(): Promise<void> {
+  // a failed load (the network) is tried again next time
+  endsLoading ??= import('./replyEnds').then((m) => { ends = m }, () => { endsLoading = undefined })
+  return endsLoading
+}
+
+function withEnds(use: (m: typeof import('./replyEnds')) => void): void {
+  if (ends) use(ends)
+  else void replyEndsReady().then(() => { if (ends) use(ends) })
+}
+
+function endsPort(): ReplyEndsPort {
+  return { ...runtime(), advance, partialRecord, finish }
 }
 
 /**
  * Starts conversation C's reply to a prompt just sent: an empty live reply (so it shows as
  * running before the first chunk), numbered afresh. An older live reply of C stays as it stands.
  */
-export function startReply(conversationId: string): void {
+export function startReply(conversationId: string, deviceId = ''): void {
   const r = runtime()
   const messages = useMessageStore()
+  ends?.clearStopWait(conversationId)
   const old = messages.liveReply(conversationId)
   if (old) {
     // a new prompt replaces the task on the device: the old reply ends where it stands
@@ -386,18 +359,38 @@ export function startReply(conversationId: string): void {
   }
   r.sequencer.begin(conversationId)
   r.partials.remove(conversationId)
-  messages.upsertStreamingAgentText(conversationId, '', null, relayNow(), randomUuid())
+  r.lastActive.set(conversationId, relayNow())
+  // the device is known before its first chunk, so its leaving ends the reply
+  messages.upsertStreamingAgentText(conversationId, '', deviceId !== '' ? { senderDeviceId: deviceId } : null, relayNow(), randomUuid())
 }
 
 /** Numbers C's next reply afresh (a prompt went while another conversation is open). */
 export function beginNumbering(conversationId: string): void {
   runtime().sequencer.begin(conversationId)
   runtime().partials.remove(conversationId)
+  runtime().lastActive.set(conversationId, relayNow())
+}
+
+/** While C's reply runs: when it last showed life, ms; undefined when no reply of C runs. */
+export function replyActiveAt(conversationId: string): number | undefined {
+  const live = useMessageStore().liveReply(conversationId)
+  if (!live || !isReplyRunning(live)) return undefined
+  return runtime().lastActive.get(conversationId) ?? live.createdAt
 }
 
 /** The user asked C's device to stop: the end that follows makes the reply "stopped". */
 export function markStopRequested(conversationId: string): void {
   advance(conversationId, { type: 'stop' })
+}
+
+/**
+ * Stop on C's reply: it ends as stopped when the device ends the task, at once when the stop
+ * cannot reach the device, and after `STOP_WAIT_MS` when the device does not answer. The agent's
+ * running slot goes with it.
+ */
+export function stopReply(conversationId: string, reachable: boolean, agentId = ''): void {
+  if (conversationId !== '') markStopRequested(conversationId)
+  withEnds((m) => { m.afterStop(endsPort(), conversationId, reachable, agentId) })
 }
 
 /** Forgets a reply that is being replaced (regenerate): no later write brings it back. */
@@ -436,8 +429,15 @@ export function startReplies(options: ReplyOptions = {}): () => void {
   rt = createRuntime(options)
   const r = rt
   const onTerminatedEvent = (e: { readonly reason: string }): void => { onTerminated(e.reason) }
-  const onOpen = (): void => { r.resumeDue = true }
-  const onListed = (e: { readonly devices: readonly { readonly deviceId?: string }[] }): void => { resumePartials(e.devices) }
+  // replies come over an open link: the rarer paths load with it, off the first screen
+  const onOpen = (): void => {
+    r.listed.clear()
+    void replyEndsReady()
+  }
+  const onListed = (e: { readonly devices: readonly DeviceEntry[] }): void => {
+    followActiveMachine()
+    withEnds((m) => { m.devicesListed(endsPort(), e.devices) })
+  }
   relayEvents.on('reply:text', onText)
   relayEvents.on('reply:status', onStatus)
   relayEvents.on('reply:done', onDone)
@@ -445,6 +445,7 @@ export function startReplies(options: ReplyOptions = {}): () => void {
   relayEvents.on('link:open', onOpen)
   relayEvents.on('devices:listed', onListed)
   return () => {
+    ends?.clearStopWaits()
     relayEvents.off('reply:text', onText)
     relayEvents.off('reply:status', onStatus)
     relayEvents.off('reply:done', onDone)

@@ -69,6 +69,7 @@ describe('reply transitions', () => {
     ['the task\'s end makes a streaming reply done', streaming, taskDone, { ...streaming, status: 'done' }, 'done'],
     ['the task\'s end after a lost link makes it done', interrupted, taskDone, { streaming: true, status: 'done', error: 'WS disconnected', round: 1 }, 'done'],
     ['the task\'s end keeps a failed reply failed', failed, taskDone, null, 'failed'],
+    ['its device gone interrupts it, as an earlier run\'s leftover', streaming, { type: 'terminated', reason: 'interrupted' }, { ...streaming, status: 'error', error: 'interrupted' }, 'interrupted'],
   ])('%s', (_name, before, event, after, kind) => {
     const step = replyTransition(decodeReplyState(before), event)
     const stored = step ? mergeMetadata(before, step.patch) : null

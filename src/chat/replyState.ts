@@ -123,7 +123,8 @@ export function replyStatus(state: ReplyState): MessageStatus {
  * - a chunk takes an interrupted reply back to streaming (the task lived on);
  * - a status "quota_exceeded" ends the reply as done (the refusal is its own notice);
  *   "error" fails it; any other word is progress;
- * - a termination ends it with the reason: interrupted for a lost link, failed otherwise;
+ * - a termination ends it with the reason: interrupted for a lost link or a device gone (as one an
+ *   earlier run left), failed otherwise;
  * - "stop" marks it as asked to stop; the task's end then makes it stopped;
  * - the task's end makes it done, unless the device had failed it.
  */
@@ -143,7 +144,7 @@ export function replyTransition(state: ReplyState, event: ReplyEvent): { readonl
       return { next: optional({ kind: 'streaming' as const, status: u.status, round: u.round, summary: u.summary }), patch }
     }
     case 'terminated': {
-      const next: ReplyState = LINK_FAILURE_REASONS.includes(event.reason)
+      const next: ReplyState = LINK_FAILURE_REASONS.includes(event.reason) || event.reason === REASON_PARTIAL
         ? { kind: 'interrupted', reason: event.reason }
         : { kind: 'failed', reason: event.reason }
       return { next, patch: { status: STATUS_ERROR, error: event.reason } }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fullScanSearch, SearchRunner, type SearchHit } from './search'
+import { fullScanSearch, listSource, type SearchHit } from './search'
+import { SearchRunner } from './searchRunner'
 import { SearchIndex } from './searchIndex'
 import { MemoryChatRepository } from './searchTestRepo'
 
@@ -33,7 +34,7 @@ describe('full scan', () => {
 describe('SearchRunner', () => {
   function deferredEngine() {
     const pending = new Map<string, (hits: SearchHit[]) => void>()
-    const engine = vi.fn((q: string) => new Promise<SearchHit[]>((r) => pending.set(q, r)))
+    const engine = vi.fn((q: string) => new Promise<SearchHit[]>((r) => pending.set(q, r)).then(listSource))
     return { engine, resolve: (q: string, hits: SearchHit[]) => pending.get(q)?.(hits) }
   }
   const hit = (id: string): SearchHit => ({ messageId: id, conversationId: 'c', title: 't', description: id, createdAt: 1 })
@@ -48,7 +49,7 @@ describe('SearchRunner', () => {
     await second
     resolve('a', [hit('a')])
     await first
-    expect(view.setResults.mock.calls).toEqual([[[hit('ab')]]])
+    expect(view.setResults.mock.calls).toEqual([[[hit('ab')], false]])
     expect(view.setSearching.mock.calls).toEqual([[true], [true], [false]])
   })
 
@@ -57,7 +58,7 @@ describe('SearchRunner', () => {
     const view = { setResults: vi.fn(), setSearching: vi.fn() }
     await new SearchRunner(engineFactory, view).search('   ')
     expect(engineFactory).not.toHaveBeenCalled()
-    expect(view.setResults).toHaveBeenCalledWith([])
+    expect(view.setResults).toHaveBeenCalledWith([], false)
     expect(view.setSearching).toHaveBeenCalledWith(false)
   })
 
@@ -66,6 +67,23 @@ describe('SearchRunner', () => {
     await new SearchRunner(() => () => Promise.reject(new Error('x')), view).search('q')
     expect(view.setResults).not.toHaveBeenCalled()
     expect(view.setSearching.mock.calls).toEqual([[true], [false]])
+  })
+
+  it('hands hits out a page at a time, and a newer run drops the older one\'s next page', async () => {
+    const hits = Array.from({ length: 5 }, (_, i) => hit(`h${i}`))
+    const view = { setResults: vi.fn((_shown: readonly SearchHit[], _more: boolean) => {}), setSearching: vi.fn() }
+    const runner = new SearchRunner(() => () => Promise.resolve(listSource(hits)), view, 2)
+    await runner.search('q')
+    await runner.more()
+    await runner.more()
+    await runner.more()
+    expect(view.setResults.mock.calls.map(([shown, more]) => [shown.map((h) => h.messageId).join(), more]))
+      .toEqual([['h0,h1', true], ['h0,h1,h2,h3', true], ['h0,h1,h2,h3,h4', false]])
+    await runner.search('q')
+    const late = runner.more()
+    await runner.search('q')
+    await late
+    expect(view.setResults.mock.calls.slice(3).map(([shown]) => shown.length)).toEqual([2, 2])
   })
 })
 

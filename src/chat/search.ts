@@ -58,46 +58,23 @@ export async function fullScanSearch(query: string, repo: ChatRepository, source
   return sortHits(hits)
 }
 
+/** Hits of one run, handed out in display order as the screen asks for them. */
+export interface HitSource {
+  /** The next `count` hits (fewer only at the end); null when it gave up because a newer run started. */
+  next(count: number, isCurrent: () => boolean): Promise<readonly SearchHit[] | null>
+}
+
+/** A source over hits already found. */
+export function listSource(hits: readonly SearchHit[]): HitSource {
+  let at = 0
+  return {
+    next: (count) => {
+      const page = hits.slice(at, at + count)
+      at += page.length
+      return Promise.resolve(page)
+    },
+  }
+}
+
 /** A search over normalised non-empty queries; resolves to null when it gave up because a newer run started. */
-export type SearchEngine = (query: string, isCurrent: () => boolean) => Promise<readonly SearchHit[] | null>
-
-export interface SearchView {
-  setResults(hits: readonly SearchHit[]): void
-  setSearching(on: boolean): void
-}
-
-/**
- * Runs searches with run numbers: only the latest run publishes its hits or clears the searching
- * flag, so what is shown always belongs to the latest query. A failing engine publishes nothing.
- */
-export class SearchRunner {
-  private run = 0
-  constructor(private readonly engine: () => SearchEngine | null, private readonly view: SearchView) {}
-
-  /** Starts a run for the raw query text; resolves when the run has ended. */
-  async search(raw: string): Promise<void> {
-    const run = ++this.run
-    const query = normalizeText(raw)
-    const engine = query === '' ? null : this.engine()
-    if (!engine) {
-      this.view.setResults([])
-      this.view.setSearching(false)
-      return
-    }
-    const isCurrent = () => run === this.run
-    this.view.setSearching(true)
-    try {
-      const hits = await engine(query, isCurrent)
-      if (hits && isCurrent()) this.view.setResults(hits)
-    } catch {
-      // Reads are skipped one by one; anything else ends this run with nothing new shown.
-    } finally {
-      if (isCurrent()) this.view.setSearching(false)
-    }
-  }
-
-  /** Makes every running search stale (the page is going out). */
-  cancel(): void {
-    this.run++
-  }
-}
+export type SearchEngine = (query: string, isCurrent: () => boolean) => Promise<HitSource | null>

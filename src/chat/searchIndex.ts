@@ -1,5 +1,5 @@
 import type { ChatConversation, ChatRepository } from './types'
-import { gatherConversations, sortHits, type SearchEngine, type SearchHit, type SearchSources } from './search'
+import { gatherConversations, listSource, sortHits, type SearchEngine, type SearchHit, type SearchSources } from './search'
 
 interface Entry {
   readonly updatedAt: number
@@ -84,7 +84,10 @@ export class SearchIndex {
   }
 
   /** The engine form for `SearchRunner`. */
-  readonly engine: SearchEngine = (query, isCurrent) => this.search(query, isCurrent)
+  readonly engine: SearchEngine = async (query, isCurrent) => {
+    const hits = await this.search(query, isCurrent)
+    return hits && listSource(hits)
+  }
 
   /** Hits for a query in normal form, identical to the full scan; null when superseded. */
   async search(query: string, isCurrent: () => boolean = () => true): Promise<SearchHit[] | null> {

@@ -38,6 +38,39 @@ export function sortDevices<D extends NamedDevice>(devices: readonly D[], locale
     .map(({ device }) => device)
 }
 
+/** A device as the panel lists it: one per machine, with the ids of the records shown as it. */
+export interface MachineEntry<D> {
+  readonly device: D
+  readonly ids: ReadonlySet<string>
+}
+
+/**
+ * One entry per machine, in the given order, online records first (as `sortDevices` puts them): an
+ * online record stands on its own; an offline one (the same machine under an id it had before)
+ * joins the first record of its machine. A record without a machine name is its own entry.
+ */
+export function foldSameMachine<D extends NamedDevice>(devices: readonly D[]): MachineEntry<D>[] {
+  const firstOf = new Map<string, { device: D; ids: Set<string> }>()
+  const entries: { device: D; ids: Set<string> }[] = []
+  for (const device of devices) {
+    const machine = device.machineName ?? ''
+    const into = device.isOnline ? undefined : firstOf.get(machine)
+    if (into) {
+      into.ids.add(device.id)
+      continue
+    }
+    const entry = { device, ids: new Set([device.id]) }
+    entries.push(entry)
+    if (machine !== '' && !firstOf.has(machine)) firstOf.set(machine, entry)
+  }
+  return entries
+}
+
+/** The agents of the devices in `ids`, in store order. */
+export function agentsOfDevices<A extends NamedAgent>(agents: readonly A[], ids: ReadonlySet<string>): A[] {
+  return agents.filter((agent) => ids.has(agent.deviceId))
+}
+
 /** The agents of one device, in store order. */
 export function agentsOfDevice<A extends NamedAgent>(agents: readonly A[], deviceId: string): A[] {
   return agents.filter((agent) => agent.deviceId === deviceId)

@@ -10,7 +10,7 @@ function viewText(v: PairingView): string {
   return `view failed ${v.message} | ${v.detail}`
 }
 
-function setup(opts: { exchange?: () => Promise<void>; link?: () => Promise<LinkOutcome> } = {}) {
+function setup(opts: { exchange?: () => Promise<void>; link?: () => Promise<LinkOutcome>; answers?: boolean } = {}) {
   const log: string[] = []
   const d: PairingDeps = {
     t,
@@ -18,9 +18,16 @@ function setup(opts: { exchange?: () => Promise<void>; link?: () => Promise<Link
     setView: (v) => log.push(viewText(v)),
     closeScreen: () => log.push('close'),
     saveLastConnection: async (value) => { log.push(`save ${value}`) },
-    exchangeAndConnect: async (url, token) => { log.push(`exchange ${url} ${token}`); await opts.exchange?.() },
-    connectWithToken: (url, token) => log.push(`connect ${url} ${token}`),
-    waitForLink: opts.link ?? (async () => ({ ok: true })),
+    exchange: async (url, token) => {
+      log.push(`exchange ${url} ${token}`)
+      await opts.exchange?.()
+      return { address: 'ws://h/ws', token: 'jwt', sessionId: 's1' }
+    },
+    tryLink: (address, token, sessionId) => {
+      log.push(`link ${address} ${token}${sessionId ? ` ${sessionId}` : ''}`)
+      return (opts.link ?? (async () => ({ ok: true })))()
+    },
+    relayAnswers: async (address) => { log.push(`probe ${address}`); return opts.answers ?? false },
   }
   return { d, log, pairing: createPairing(d) }
 }
@@ -30,7 +37,7 @@ describe('pairing keeps the screen and the link until the link has opened', () =
     const { pairing, log } = setup()
     await pairing.connectFromField(' zel://h:700?token=abc ')
     expect(log).toEqual([
-      'connect wss://h:700 abc', 'view connecting addDevice.connectingNew',
+      'view connecting addDevice.connectingNew', 'link wss://h:700 abc',
       'save {"relayUrl":"wss://h:700","token":"abc"}', 'view idle', 'close',
     ])
   })
@@ -39,17 +46,20 @@ describe('pairing keeps the screen and the link until the link has opened', () =
     const { pairing, log } = setup()
     await pairing.connectFromField('https://h:443/p?token=t')
     expect(log).toEqual([
-      'view connecting addDevice.connectingAuth', 'exchange https://h t', 'view connecting addDevice.connectingNew',
+      'view connecting addDevice.connectingAuth', 'exchange https://h t', 'view connecting addDevice.connectingNew', 'link ws://h/ws jwt s1',
       'save {"relayUrl":"https://h","token":"t"}', 'view idle', 'close',
     ])
   })
 
-  it('a link that does not open says the relay cannot be reached, with the reason; nothing stored, screen kept', async () => {
-    const { pairing, log } = setup({ link: async () => ({ ok: false, reason: 'WebSocket closed before it opened (code 1006)' }) })
+  it.each([
+    ['nothing answers at the host: cannot be reached', false, 'addDevice.relayUnreachable(127.0.0.1:9)'],
+    ['the host answers: the relay refused the link', true, 'addDevice.linkRefused'],
+  ])('a link that does not open, %s; with the reason, nothing stored, screen kept', async (_l, answers, message) => {
+    const { pairing, log } = setup({ link: async () => ({ ok: false, reason: 'WebSocket closed before it opened (code 1006)' }), answers })
     await pairing.connectFromField('ws://127.0.0.1:9/ws?token=x')
     expect(log).toEqual([
-      'connect ws://127.0.0.1:9/ws x', 'view connecting addDevice.connectingNew',
-      'view failed addDevice.relayUnreachable(127.0.0.1:9) | WebSocket closed before it opened (code 1006)',
+      'view connecting addDevice.connectingNew', 'link ws://127.0.0.1:9/ws x', 'probe ws://127.0.0.1:9/ws',
+      `view failed ${message} | WebSocket closed before it opened (code 1006)`,
     ])
   })
 
@@ -64,9 +74,9 @@ describe('pairing keeps the screen and the link until the link has opened', () =
 
   it('an address the socket refuses outright is a failure on the screen, not a claim to connect', async () => {
     const { d, log } = setup()
-    const pairing = createPairing({ ...d, connectWithToken: () => { throw new SyntaxError("The URL 'mailto:x' is invalid.") } })
+    const pairing = createPairing({ ...d, tryLink: () => { throw new SyntaxError("The URL 'mailto:x' is invalid.") } })
     await pairing.connectFromField('{"relayUrl":"mailto:x","token":"t"}')
-    expect(log).toEqual(["view failed addDevice.relayUnreachable(mailto:x) | SyntaxError: The URL 'mailto:x' is invalid."])
+    expect(log).toEqual(['view connecting addDevice.connectingNew', "view failed addDevice.relayUnreachable(mailto:x) | SyntaxError: The URL 'mailto:x' is invalid."])
   })
 
   it('only the latest attempt changes the screen; a closed screen is left alone', async () => {

@@ -36,13 +36,19 @@ export interface PairingDeps {
   readonly closeScreen: () => void
   /** Stores the last connection in protected storage; a failure is ignored. */
   readonly saveLastConnection: (value: string) => Promise<void>
-  /** The pairing exchange, then the connect; fails with the exchange's error. */
-  readonly exchangeAndConnect: (relayUrl: string, token: string) => Promise<void>
-  /** The direct connect; returns at once, or throws for an address the socket refuses. */
-  readonly connectWithToken: (url: string, token: string) => void
-  /** The first attempt of the link just started: open, or failed with a reason. */
-  readonly waitForLink: () => Promise<LinkOutcome>
+  /** The pairing exchange: the link's address and session token; fails with the exchange's error. */
+  readonly exchange: (relayUrl: string, token: string) => Promise<PairedLink>
+  /**
+   * Tries the link beside the working one, which it replaces only once open: open, or failed with
+   * a reason (the failed link is closed for good). May throw for an address the socket refuses.
+   */
+  readonly tryLink: (address: string, token: string, sessionId?: string) => Promise<LinkOutcome>
+  /** Whether the relay's host answers at all (a probe without the token). */
+  readonly relayAnswers: (address: string) => Promise<boolean>
 }
+
+/** What the exchange gives for the link. */
+export interface PairedLink { readonly address: string; readonly token: string; readonly sessionId: string }
 
 const STANDARD_KINDS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError', 'AbortError', 'TimeoutError', 'NetworkError'])
 
@@ -95,29 +101,33 @@ export function createPairing(deps: PairingDeps) {
     const mine = ++attempt
     const current = (): boolean => mine === attempt
     const host = relayHost(target.relayUrl)
+    let link: PairedLink | { readonly address: string; readonly token: string; readonly sessionId?: undefined } = { address: target.relayUrl, token: target.token }
     if (needsExchange(target.relayUrl)) {
       deps.setView({ kind: 'connecting', text: deps.t(PAIRING_TEXTS.connectingAuth) })
       try {
-        await deps.exchangeAndConnect(target.relayUrl, target.token)
+        link = await deps.exchange(target.relayUrl, target.token)
       } catch (error) {
         if (current()) deps.setView(exchangeFailure(error, target.relayUrl, deps.t))
-        return
-      }
-    } else {
-      try {
-        deps.connectWithToken(target.relayUrl, target.token)
-      } catch (error) {
-        // an address the socket refuses outright (a JSON record may carry anything)
-        deps.setView({ kind: 'failed', message: deps.t(PAIRING_TEXTS.relayUnreachable, { host }), detail: failureText(error) })
         return
       }
     }
     if (!current()) return
     deps.setView({ kind: 'connecting', text: deps.t(PAIRING_TEXTS.connectingNew) })
-    const outcome = await deps.waitForLink()
+    let outcome: LinkOutcome
+    try {
+      outcome = await deps.tryLink(link.address, link.token, link.sessionId)
+    } catch (error) {
+      // an address the socket refuses outright (a JSON record may carry anything)
+      if (current()) deps.setView({ kind: 'failed', message: deps.t(PAIRING_TEXTS.relayUnreachable, { host }), detail: failureText(error) })
+      return
+    }
     if (!current()) return
     if (!outcome.ok) {
-      deps.setView({ kind: 'failed', message: deps.t(PAIRING_TEXTS.relayUnreachable, { host }), detail: outcome.reason })
+      // a WebSocket cannot tell a refused token from no relay at all: ask the host
+      const answers = await deps.relayAnswers(link.address)
+      if (!current()) return
+      const message = answers ? deps.t(PAIRING_TEXTS.linkRefused) : deps.t(PAIRING_TEXTS.relayUnreachable, { host })
+      deps.setView({ kind: 'failed', message, detail: outcome.reason })
       return
     }
     await store(target, deps)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { agentName, agentTooltip, avatarInitial, deviceName, deviceTooltip, shortId, userDisplayName } from './displayNames'
-import { chatListPath, checkAddAgent, runningRound, sortDevices } from './deviceList'
+import { agentsOfDevices, chatListPath, checkAddAgent, foldSameMachine, runningRound, sortDevices } from './deviceList'
 import { adjustCount, loadConversationCounts } from './conversationCounts'
 import { agentColor, offlineSubtitle } from './panelView'
 
@@ -65,6 +65,23 @@ describe('device order', () => {
     const list = [dev('a', 'same'), dev('b'), dev('c', 'same'), dev('d', undefined, false), dev('e', '')]
     expect(sortDevices(list, 'en').map((d) => d.id)).toEqual(['b', 'e', 'a', 'c', 'd'])
     expect(list.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd', 'e'])
+  })
+})
+
+describe('one entry per machine', () => {
+  it('folds a machine\'s earlier ids into its online record, else its first one; distinct or unnamed machines stay apart', () => {
+    const list = [dev('new', 'laptop'), dev('twin', 'laptop'), dev('old', 'laptop', false), dev('x1', 'desk', false), dev('x2', 'desk', false), dev('n1', '', false), dev('n2', undefined, false)]
+    const folded = foldSameMachine(list)
+    expect(folded.map((e) => [e.device.id, [...e.ids]])).toEqual([
+      ['new', ['new', 'old']], ['twin', ['twin']], ['x1', ['x1', 'x2']], ['n1', ['n1']], ['n2', ['n2']],
+    ])
+    const agents = [agent('a1', 'old'), agent('a2', 'new'), agent('a3', 'twin')]
+    expect(agentsOfDevices(agents, folded[0]?.ids ?? new Set()).map((a) => a.id)).toEqual(['a1', 'a2'])
+  })
+
+  it('folds the device list as the panel orders it', () => {
+    const sorted = sortDevices([dev('old', 'laptop', false), dev('b', 'box'), dev('new', 'laptop')], 'en')
+    expect(foldSameMachine(sorted).map((e) => [e.device.id, [...e.ids]])).toEqual([['b', ['b']], ['new', ['new', 'old']]])
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { allConsoleText, consoleLines } from '../../test/console'
 import {
-  connectRelay, connectWithToken, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
+  configureRelay, connectRelay, connectWithToken, reconnectNow, SLOW_RETRY_MS, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
 } from './connection'
 import { ExchangeTimeoutError, type FetchLike } from './exchange'
 import { relayEvents } from './events'
@@ -185,6 +185,67 @@ describe('reconnection keeps the reply usable', () => {
     vi.advanceTimersByTime(1)
     expect(h.sockets.sockets).toHaveLength(8)
     consoleLines('error')
+    consoleLines('debug')
+  })
+
+  it('once the schedule is used up: devices offline, the link down, one attempt a minute while the page shows', () => {
+    const h = relayHarness()
+    let visible = true
+    configureRelay({ pageVisible: () => visible })
+    const session = useSessionStore()
+    session.upsertPersistedDevice({ id: 'D', machineName: 'laptop', lastSeenAt: 1, isOnline: true })
+    connectRelay('ws://relay/ws', '', '')
+    h.sockets.last().open()
+    h.sockets.last().drop()
+    for (const d of [5_000, 10_000, 20_000, 40_000, 60_000]) {
+      vi.advanceTimersByTime(d)
+      h.sockets.last().drop()
+    }
+    expect([session.linkDown, session.status, session.persistedDevices[0]?.isOnline]).toEqual([true, 'disconnected', false])
+    vi.advanceTimersByTime(SLOW_RETRY_MS - 1)
+    expect(h.sockets.sockets).toHaveLength(6)
+    vi.advanceTimersByTime(1)
+    expect(h.sockets.sockets).toHaveLength(7)
+    expect(session.status).toBe('connecting')
+    // a failed single attempt: no schedule after it, no second give-up warning, the next a minute on
+    h.sockets.last().drop()
+    vi.advanceTimersByTime(SLOW_RETRY_MS - 1)
+    expect(h.sockets.sockets).toHaveLength(7)
+    vi.advanceTimersByTime(1)
+    expect(h.sockets.sockets).toHaveLength(8)
+    h.sockets.last().drop()
+    // a hidden page waits for its wake sources
+    visible = false
+    vi.advanceTimersByTime(3 * SLOW_RETRY_MS)
+    expect(h.sockets.sockets).toHaveLength(8)
+    visible = true
+    vi.advanceTimersByTime(SLOW_RETRY_MS)
+    h.sockets.last().open()
+    expect([session.linkDown, session.status]).toEqual([false, 'connected'])
+    expect(consoleLines('warn')).toEqual(['[orb-ws-client] 已达最大重连次数（5），放弃重连'])
+    expect(logText().filter((l) => l.startsWith('⛔') || l.startsWith('♻️'))).toEqual([
+      '⛔ Reconnect attempts used up; waiting for the network', '♻️ Trying the link again', '♻️ Trying the link again', '♻️ Trying the link again',
+    ])
+    consoleLines('debug')
+  })
+
+  it('"Reconnect" starts a down link at once with a fresh schedule, and does nothing to one open or opening', () => {
+    const h = relayHarness()
+    connectRelay('ws://relay/ws', '', '')
+    expect(reconnectNow()).toBe(false)
+    h.sockets.last().drop()
+    for (const d of [5_000, 10_000, 20_000, 40_000, 60_000]) {
+      vi.advanceTimersByTime(d)
+      h.sockets.last().drop()
+    }
+    expect(reconnectNow()).toBe(true)
+    expect([h.sockets.sockets.length, useSessionStore().status]).toEqual([7, 'connecting'])
+    expect(reconnectNow()).toBe(false)
+    h.sockets.last().drop()
+    // the slow timer was dropped: the fresh schedule's 5 s comes first
+    vi.advanceTimersByTime(5_000)
+    expect(h.sockets.sockets).toHaveLength(8)
+    consoleLines('warn')
     consoleLines('debug')
   })
 

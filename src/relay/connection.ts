@@ -1,9 +1,10 @@
 import { sessionIdFromToken, withTokenQuery, wsAddressFromBase } from './address'
 import { createAgent, listAgents, listModels, stopTask, workspaceRequest, type RemoteCommand } from './commands'
 import { createDispatcher } from './dispatch'
+import { markAllDevicesOffline } from './deviceSync'
 import { relayEvents } from './events'
-import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError } from './exchange'
-import { RelayClient } from './relayClient'
+import { EXCHANGE_TIMEOUT_MS, exchangePairingToken, exchangeUrl, ExchangeRefusedError, ExchangeTimeoutError, type ExchangeResult } from './exchange'
+import { RelayClient, type Inbound } from './relayClient'
 import { appendConnectionLog, defaultRelayEnvironment, log, relay, type RelayEnvironment } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { WsState } from './wsClient'
@@ -35,19 +36,19 @@ export function autoTerminate(reason: string, sendStop: boolean): void {
 
 const dispatch = createDispatcher({ listAgents: (deviceId) => sendListAgents(deviceId) })
 
-/**
- * Opens the live connection to address A with token K and session id S,
- * silencing any earlier client at once (the last call wins). Returns at once;
- * the status follows in the session store.
- */
-export function connectRelay(address: string, token: string, sessionId: string): void {
+/** A client built with the connection manager's handlers; they act only while it is the live client. */
+export interface Link {
+  readonly client: RelayClient
+  readonly address: string
+  readonly token: string
+  readonly sessionId: string
+  /** Frames that arrived before it became the live client (a pairing link being tried), oldest first. */
+  readonly early: Inbound[]
+}
+
+/** Builds a client for address A with token K and session id S; nothing is opened or replaced. */
+export function buildLink(address: string, token: string, sessionId: string): Link {
   const session = useSessionStore()
-  if (relay.client) {
-    relay.client.disconnect()
-    relay.client = undefined
-  }
-  relay.relayAddress = address
-  relay.token = token
   log.addSecret(token)
   const env = relay.env
   const client = new RelayClient(withTokenQuery(address, token), sessionId, {
@@ -57,37 +58,84 @@ export function connectRelay(address: string, token: string, sessionId: string):
     ...(env.retryDelays ? { retryDelays: env.retryDelays } : {}),
     ...(env.pingInterval ? { pingInterval: env.pingInterval } : {}),
   })
-  relay.client = client
+  const link: Link = { client, address, token, sessionId, early: [] }
   const live = () => relay.client === client
   client.on('open', () => {
-    if (!live()) return
-    session.setStatus('connected')
-    appendConnectionLog(LOG.connected)
-    relayEvents.emit('link:open', {})
+    if (live()) opened()
   })
   client.on('close', () => {
     if (!live()) return
     session.setStatus('disconnected')
+    // a slow attempt that failed again is no news: the link was down already
+    if (session.linkDown) return
     appendConnectionLog(LOG.disconnected)
     autoTerminate(REASON_WS_CLOSED, false)
   })
   client.on('error', () => {
     if (!live()) return
     session.setStatus('error')
+    if (session.linkDown) return
     appendConnectionLog(LOG.wsError)
     autoTerminate(REASON_WS_ERROR, false)
   })
   client.on('retry-exhausted', () => {
     if (!live()) return
-    appendConnectionLog(LOG.retriesUsedUp)
+    if (!session.linkDown) {
+      appendConnectionLog(LOG.retriesUsedUp)
+      session.setLinkDown(true)
+      // nothing reaches the devices now: the screens must not show them as online
+      void markAllDevicesOffline().catch(() => undefined)
+    }
+    if (session.status === 'connecting') session.setStatus('disconnected')
+    scheduleSlowRetry(client)
   })
-  session.setStatus('connecting')
-  session.setSessionId(sessionId)
   client.onInbound((inbound) => {
     if (live()) dispatch(inbound)
+    else if (client.state === WsState.OPEN) link.early.push(inbound)
   })
-  relay.unsubscribeWake ??= env.subscribeWake((source) => relayWake(source))
-  client.connect()
+  return link
+}
+
+function opened(): void {
+  const session = useSessionStore()
+  stopSlowRetry()
+  session.setLinkDown(false)
+  session.setStatus('connected')
+  appendConnectionLog(LOG.connected)
+  relayEvents.emit('link:open', {})
+}
+
+/**
+ * Makes the link the live one: any earlier client is silenced at once. A link that is open
+ * already counts as just opened, and the frames it received meanwhile are handled now.
+ */
+export function installLink(link: Link): void {
+  const session = useSessionStore()
+  if (relay.client && relay.client !== link.client) relay.client.disconnect()
+  stopSlowRetry()
+  session.setLinkDown(false)
+  relay.relayAddress = link.address
+  relay.token = link.token
+  relay.client = link.client
+  session.setSessionId(link.sessionId)
+  relay.unsubscribeWake ??= relay.env.subscribeWake((source) => relayWake(source))
+  if (link.client.state !== WsState.OPEN) {
+    session.setStatus('connecting')
+    return
+  }
+  opened()
+  for (const inbound of link.early.splice(0)) dispatch(inbound)
+}
+
+/**
+ * Opens the live connection to address A with token K and session id S,
+ * silencing any earlier client at once (the last call wins). Returns at once;
+ * the status follows in the session store.
+ */
+export function connectRelay(address: string, token: string, sessionId: string): void {
+  const link = buildLink(address, token, sessionId)
+  installLink(link)
+  link.client.connect()
 }
 
 /** Connects with a stored session token: the session id comes from the token itself. */
@@ -117,6 +165,12 @@ function exchangeWithin(base: string, pairingToken: string, ms: number) {
  * error unchanged; the token travels only in the header.
  */
 export async function exchangeAndConnect(base: string, pairingToken: string): Promise<void> {
+  const result = await exchangeOnly(base, pairingToken)
+  connectRelay(wsAddressFromBase(base), result.jwt, result.sessionId)
+}
+
+/** The exchange of `exchangeAndConnect` alone: logged, secrets masked, nothing connected. */
+export async function exchangeOnly(base: string, pairingToken: string): Promise<ExchangeResult> {
   log.addSecret(pairingToken)
   const url = exchangeUrl(base)
   appendConnectionLog(LOG.post(url))
@@ -134,7 +188,48 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
   }
   log.addSecret(result.jwt)
   appendConnectionLog(LOG.exchangeOk(result.sessionId))
-  connectRelay(wsAddressFromBase(base), result.jwt, result.sessionId)
+  return result
+}
+
+/** Default wait between single attempts after the schedule was used up, ms. */
+export const SLOW_RETRY_MS = 60_000
+
+function stopSlowRetry(): void {
+  if (relay.slowRetryTimer !== undefined) relay.env.timers.clearTimeout(relay.slowRetryTimer)
+  relay.slowRetryTimer = undefined
+}
+
+/**
+ * A link whose schedule was used up is tried once a minute while the page is shown; a hidden
+ * page waits for the wake sources instead (it becoming visible is one).
+ */
+function scheduleSlowRetry(client: RelayClient): void {
+  stopSlowRetry()
+  relay.slowRetryTimer = relay.env.timers.setTimeout(() => {
+    relay.slowRetryTimer = undefined
+    if (relay.client !== client || !client.retryExhausted || client.state !== WsState.CLOSED) return
+    if (!relay.env.pageVisible()) {
+      scheduleSlowRetry(client)
+      return
+    }
+    appendConnectionLog(LOG.slowRetry)
+    useSessionStore().setStatus('connecting')
+    client.tryOnce()
+  }, relay.env.slowRetryMs ?? SLOW_RETRY_MS)
+}
+
+/**
+ * "Reconnect": a link that is down (closed, not already trying) starts again at once with a fresh
+ * schedule. False when there is no link to start or it is already open or opening.
+ */
+export function reconnectNow(): boolean {
+  const client = relay.client
+  if (!client || client.state === WsState.OPEN || client.state === WsState.CONNECTING) return false
+  stopSlowRetry()
+  appendConnectionLog(LOG.reconnectAsked)
+  useSessionStore().setStatus('connecting')
+  client.connect()
+  return true
 }
 
 /**
@@ -145,6 +240,7 @@ export async function exchangeAndConnect(base: string, pairingToken: string): Pr
 export function relayWake(source: WakeSource): void {
   const client = relay.client
   if (!client || !client.retryExhausted || client.state !== WsState.CLOSED) return
+  stopSlowRetry()
   appendConnectionLog(LOG.wake(source))
   useSessionStore().setStatus('connecting')
   client.connect()
@@ -196,6 +292,7 @@ export function dispose(): void {
   relay.repository = undefined
   relay.unsubscribeWake?.()
   relay.unsubscribeWake = undefined
+  stopSlowRetry()
 }
 
 /** Closes the link but keeps the history (another tab of the app took the link over). */
@@ -205,6 +302,7 @@ export function releaseLink(): void {
   relay.client = undefined
   relay.unsubscribeWake?.()
   relay.unsubscribeWake = undefined
+  stopSlowRetry()
 }
 
 /** Replaces parts of the platform environment (entry point, tests); takes effect for the next connection. */
@@ -215,6 +313,8 @@ export function configureRelay(env: Partial<RelayEnvironment>): void {
 /** Forgets everything (connection, addresses, adapter, log, event handlers, environment): for tests. */
 export function resetRelay(env: Partial<RelayEnvironment> = {}): void {
   if (relay.client) relay.client.disconnect()
+  relay.pairingClient?.disconnect()
+  relay.pairingClient = undefined
   dispose()
   relay.adapter = undefined
   relay.relayAddress = ''

@@ -1,5 +1,13 @@
 /** The fetch subset the exchange needs; the platform's `fetch` fits. */
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; signal?: AbortSignal }) => Promise<{
+export type FetchLike = (url: string, init: {
+  method: string
+  headers: Record<string, string>
+  signal?: AbortSignal
+  /** 'no-cors' for a probe whose answer is never read. */
+  mode?: 'no-cors'
+  credentials?: 'omit'
+  cache?: 'no-store'
+}) => Promise<{
   readonly ok: boolean
   readonly status: number
   text(): Promise<string>

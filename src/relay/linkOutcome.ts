@@ -1,4 +1,6 @@
+import type { RelayClient } from './relayClient'
 import { relay } from './relayState'
+import type { Timers } from './socket'
 import { WsState } from './wsClient'
 
 /** Longest wait for a new link to open before pairing reports it as failed, ms. */
@@ -21,9 +23,12 @@ function closeReason(event: unknown): string {
 export function waitForFirstOpen(): Promise<LinkOutcome> {
   const client = relay.client
   if (!client) return Promise.resolve({ ok: false, reason: 'No connection was started' })
+  return waitForClientOpen(client, relay.env.timers, relay.env.firstOpenTimeoutMs ?? FIRST_OPEN_TIMEOUT_MS)
+}
+
+/** The same wait for a given client, at most `ms`. Never rejects. */
+export function waitForClientOpen(client: RelayClient, timers: Timers, ms: number): Promise<LinkOutcome> {
   if (client.state === WsState.OPEN) return Promise.resolve({ ok: true })
-  const timers = relay.env.timers
-  const ms = relay.env.firstOpenTimeoutMs ?? FIRST_OPEN_TIMEOUT_MS
   return new Promise((resolve) => {
     const settle: { timer?: unknown } = {}
     const finish = (outcome: LinkOutcome): void => {

@@ -2,6 +2,7 @@ import { defineModule, type ModuleContext } from '@/core'
 import type { HistoryAdapter } from '@/storage'
 import { loadPersistedOnly, reconnectAtStart } from './autoStart'
 import { dispose, releaseLink } from './connection'
+import { takingOverForPairing } from './linkClaim'
 import { getLinkOwner } from './linkOwner'
 import { browserLinkLocks } from './platform/linkLocks'
 import { setHistoryAdapter } from './relayState'
@@ -24,7 +25,8 @@ export const relayModule = defineModule({
     const owner = getLinkOwner(browserLinkLocks)
     const owned = await owner.claim()
     owner.onChange((state) => {
-      if (state === 'owned') void reconnectAtStart()
+      // a takeover for a pairing by hand connects with that pairing's link, not the stored one
+      if (state === 'owned') { if (!takingOverForPairing()) void reconnectAtStart() }
       else if (state === 'lost') releaseLink()
     })
     if (owned) await reconnectAtStart()

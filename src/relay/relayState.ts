@@ -4,7 +4,7 @@ import type { FetchLike } from './exchange'
 import type { RelayClient } from './relayClient'
 import { defaultTimers, type SocketFactory, type Timers } from './socket'
 import { browserSocketFactory } from './platform/browserSocket'
-import { subscribeBrowserWake, type WakeSource } from './platform/wakeSignals'
+import { browserPageVisible, subscribeBrowserWake, type WakeSource } from './platform/wakeSignals'
 
 /** What the connection manager needs from the platform; the entry point and tests replace parts. */
 export interface RelayEnvironment {
@@ -15,6 +15,8 @@ export interface RelayEnvironment {
   readonly secureStore: () => SecureStore | undefined
   /** Calls back when the network or the page comes back; returns the unsubscribe. */
   readonly subscribeWake: (onWake: (source: WakeSource) => void) => () => void
+  /** Whether the page is shown now (true where there is no page). */
+  readonly pageVisible: () => boolean
   /** Schedule overrides (tests, demos); the product uses the defaults. */
   readonly retryDelays?: readonly number[]
   readonly pingInterval?: number
@@ -22,6 +24,8 @@ export interface RelayEnvironment {
   readonly exchangeTimeoutMs?: number
   /** Longest wait for a new link's first open, ms (10 000). */
   readonly firstOpenTimeoutMs?: number
+  /** Wait between single attempts once the reconnection schedule was used up, ms (60 000). */
+  readonly slowRetryMs?: number
 }
 
 const defaultFetch: FetchLike = (url, init) => globalThis.fetch(url, init)
@@ -40,6 +44,7 @@ export const defaultRelayEnvironment: RelayEnvironment = {
   fetch: defaultFetch,
   secureStore: defaultSecureStore,
   subscribeWake: subscribeBrowserWake,
+  pageVisible: browserPageVisible,
 }
 
 /** Module-level state of the relay link: one instance per application. */
@@ -53,6 +58,10 @@ export interface RelayState {
   adapter: HistoryAdapter | undefined
   repository: HistoryRepository | undefined
   unsubscribeWake: (() => void) | undefined
+  /** The next single attempt after the schedule was used up. */
+  slowRetryTimer: unknown
+  /** A pairing link being tried beside the live one. */
+  pairingClient: RelayClient | undefined
 }
 
 export const relay: RelayState = {
@@ -63,6 +72,8 @@ export const relay: RelayState = {
   adapter: undefined,
   repository: undefined,
   unsubscribeWake: undefined,
+  slowRetryTimer: undefined,
+  pairingClient: undefined,
 }
 
 export const log = new ConnectionLog(() => relay.env.timers.now())

@@ -15,6 +15,9 @@ afterEach(() => {
 describe('relayScheduleFrom', () => {
   it('takes a whole schedule as it is', () => {
     expect(relayScheduleFrom({ pingInterval: 2_000, retryDelays: [500, 1_000] })).toEqual({ pingInterval: 2_000, retryDelays: [500, 1_000] })
+    expect(relayScheduleFrom({ pingInterval: 2_000, retryDelays: [500], slowRetryMs: 4_000 })).toEqual({ pingInterval: 2_000, retryDelays: [500], slowRetryMs: 4_000 })
+    // a malformed slow wait keeps the real one
+    expect(relayScheduleFrom({ pingInterval: 2_000, retryDelays: [500], slowRetryMs: -1 })).toEqual({ pingInterval: 2_000, retryDelays: [500] })
   })
 
   it.each([

@@ -4,6 +4,8 @@ export interface RelaySchedule {
   readonly pingInterval: number
   /** Waits before reconnection attempts 1..n, ms. */
   readonly retryDelays: readonly number[]
+  /** Wait between single attempts once the attempts are used up, ms. */
+  readonly slowRetryMs?: number
 }
 
 const isDelay = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0
@@ -14,9 +16,9 @@ const isDelay = (v: unknown): v is number => typeof v === 'number' && Number.isF
  */
 export function relayScheduleFrom(value: unknown): RelaySchedule | undefined {
   if (typeof value !== 'object' || value === null) return undefined
-  const { pingInterval, retryDelays } = value as { pingInterval?: unknown; retryDelays?: unknown }
+  const { pingInterval, retryDelays, slowRetryMs } = value as { pingInterval?: unknown; retryDelays?: unknown; slowRetryMs?: unknown }
   if (!isDelay(pingInterval) || !Array.isArray(retryDelays) || retryDelays.length === 0) return undefined
   const delays: unknown[] = retryDelays
   if (!delays.every(isDelay)) return undefined
-  return { pingInterval, retryDelays: delays.filter(isDelay) }
+  return { pingInterval, retryDelays: delays.filter(isDelay), ...(isDelay(slowRetryMs) ? { slowRetryMs } : {}) }
 }

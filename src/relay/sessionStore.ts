@@ -10,6 +10,8 @@ export const SESSION_TEXTS = {
 
 export interface SessionState {
   status: ConnectionStatus
+  /** The link's reconnection schedule was used up: it is down until a slow attempt, a wake or "Reconnect" opens it. */
+  linkDown: boolean
   /** The live device list: entries of the latest "device_list". */
   agents: readonly DeviceEntry[]
   sessionId: string
@@ -37,6 +39,7 @@ function upsertById<T extends { readonly id: string }>(list: readonly T[], recor
 export const useSessionStore = defineStore('zel-session', {
   state: (): SessionState => ({
     status: 'disconnected',
+    linkDown: false,
     agents: [],
     sessionId: '',
     activeAgent: null,
@@ -56,6 +59,9 @@ export const useSessionStore = defineStore('zel-session', {
   actions: {
     setStatus(status: ConnectionStatus) {
       this.status = status
+    },
+    setLinkDown(down: boolean) {
+      this.linkDown = down
     },
     setAgents(agents: readonly DeviceEntry[]) {
       this.agents = [...agents]

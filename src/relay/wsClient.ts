@@ -82,6 +82,8 @@ export class WsClient {
   private url = ''
   private retryCount = 0
   private exhausted = false
+  /** The current attempt is a single one after the schedule was used up: its failure is not news. */
+  private single = false
   private pingTimer: unknown
   private retryTimer: unknown
   private silenceTimer: unknown
@@ -108,6 +110,19 @@ export class WsClient {
     this.url = url
     this.retryCount = 0
     this.exhausted = false
+    this.single = false
+    this.open()
+  }
+
+  /**
+   * After the schedule was used up: one attempt at the same address, no schedule after it. A
+   * failure ends as 'retry-exhausted' again (without a second give-up warning); an open link
+   * gets its full schedule back once it has stayed open `stableAfter`.
+   */
+  tryOnce(): void {
+    if (!this.exhausted || this.state !== WsState.CLOSED) return
+    this.exhausted = false
+    this.single = true
     this.open()
   }
 
@@ -251,7 +266,7 @@ export class WsClient {
     this.clearRetry()
     if (this.retryCount >= this.retryDelays.length) {
       // after `disconnect` the count is used up too, but no close reaches this point then
-      console.warn(WS_TEXTS.gaveUp(this.retryDelays.length))
+      if (!this.single) console.warn(WS_TEXTS.gaveUp(this.retryDelays.length))
       this.exhausted = true
       this.emit('retry-exhausted')
       return
@@ -284,6 +299,7 @@ export class WsClient {
     this.stableTimer = this.timers.setTimeout(() => {
       this.stableTimer = undefined
       this.retryCount = 0
+      this.single = false
     }, this.stableAfter)
   }
 

@@ -52,8 +52,8 @@ describe('handleBackKey', () => {
     const exit = vi.fn()
     const outcomes: string[] = []
     for (let i = 0; i < 12; i++) outcomes.push(await handleBackKey(toolkit, exit))
-    expect(outcomes).toEqual(['actions', 'dialog', 'sheet', 'popover', 'popup', 'login-screen', 'panel', 'searchbar', 'card', 'view-back', 'exit', 'exit'])
-    expect(log).toEqual(['close:actions', 'close:dialog', 'close:sheet', 'close:popover', 'close:popup', 'close:login', 'close:panel', 'disable:searchbar', 'close:card', 'back:main'])
+    expect(outcomes).toEqual(['actions', 'dialog', 'sheet', 'popover', 'login-screen', 'popup', 'panel', 'searchbar', 'card', 'view-back', 'exit', 'exit'])
+    expect(log).toEqual(['close:actions', 'close:dialog', 'close:sheet', 'close:popover', 'close:login', 'close:popup', 'close:panel', 'disable:searchbar', 'close:card', 'back:main'])
     expect(exit).toHaveBeenCalledTimes(2)
   })
 

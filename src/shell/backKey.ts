@@ -59,7 +59,8 @@ export const BACK_KEY_NOT_READY = `[${NATIVE}] back key ignored: the UI toolkit 
 
 /**
  * The one back rule of the app, shared by browser back, the hardware back key and Escape: the
- * topmost overlay closes first (a popup's own view walks back before the popup closes), then a
+ * topmost overlay closes first (the login screen before a popup under it; a popup's own view walks
+ * back before the popup closes), then a
  * panel shown over the page, an active search bar or an expanded card; then the current view goes
  * back one page; at its first page the outcome is 'exit' with nothing to run.
  */
@@ -74,14 +75,15 @@ export function findBackStep(toolkit: BackKeyToolkit): BackStep {
     const open = find()
     if (open) return { outcome, run: () => open.close() }
   }
+  // The login screen covers everything, popups included (it opens from the settings popup).
+  const login = toolkit.openLoginScreen()
+  if (login) return { outcome: 'login-screen', run: () => login.close() }
   const popup = toolkit.openPopup()
   if (popup) {
     const inner = popup.view
     if (inner && inner.historyLength > 1) return { outcome: 'popup-back', run: () => inner.back() }
     return { outcome: 'popup', run: () => popup.close() }
   }
-  const login = toolkit.openLoginScreen()
-  if (login) return { outcome: 'login-screen', run: () => login.close() }
   const panel = toolkit.openPanel()
   if (panel) return { outcome: 'panel', run: () => panel.close() }
   const searchbar = toolkit.activeSearchbar()

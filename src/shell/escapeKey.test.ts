@@ -18,8 +18,8 @@ describe('handleEscapeKey', () => {
     const { t, closed } = toolkit(['popup', 'popover', 'sheet', 'actions', 'login', 'panel'])
     const outcomes: string[] = []
     for (let i = 0; i < 7; i++) outcomes.push(await handleEscapeKey(t))
-    expect(outcomes).toEqual(['actions', 'sheet', 'popover', 'popup', 'login-screen', 'panel', 'none'])
-    expect(closed).toEqual(['actions', 'sheet', 'popover', 'popup', 'login', 'panel'])
+    expect(outcomes).toEqual(['actions', 'sheet', 'popover', 'login-screen', 'popup', 'panel', 'none'])
+    expect(closed).toEqual(['actions', 'sheet', 'popover', 'login', 'popup', 'panel'])
   })
 
   it('closes a covering side panel only once no overlay is left above it', async () => {

@@ -3,9 +3,11 @@ import { deleteDB, openDB } from 'idb'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
 import { consoleLines } from '../../test/console'
 import { IdbAdapter } from './idbAdapter'
+import { textIndexFor } from './textIndexLoader'
 import { createV1Database, type V1Conversation } from './historyV1.fixture'
 import { createV2Database } from './historyV2.fixture'
 import { createV3Database } from './historyV3.fixture'
+import { createV4Database } from './historyV4.fixture'
 import { createBrowserProtectedStorage } from './platform/browserProtectedStorage'
 import type { AgentRecord, DeviceRecord, MessageRecord, OutboxRecord } from './types'
 
@@ -42,11 +44,11 @@ beforeEach(() => {
 })
 
 describe('opening', () => {
-  it('creates version 4 with six stores and their indexes', async () => {
+  it('creates version 5 with ten stores and their indexes, the text index empty and complete', async () => {
     const db = await adapter.openDB()
-    expect(db.version).toBe(4)
+    expect(db.version).toBe(5)
     const tx = db.transaction(['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals'])
-    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'approvals', 'conversations', 'devices', 'messages', 'outbox'])
+    expect([...db.objectStoreNames].sort()).toEqual(['agents', 'approvals', 'conversations', 'devices', 'messages', 'outbox', 'searchDocs', 'searchMeta', 'searchPending', 'searchSegs'])
     expect([...tx.objectStore('outbox').indexNames]).toEqual(['conversationId'])
     expect([...tx.objectStore('approvals').indexNames]).toEqual(['conversationId'])
     expect([...tx.objectStore('conversations').indexNames].sort()).toEqual(['agentId', 'deviceId'])
@@ -54,12 +56,13 @@ describe('opening', () => {
     expect([...tx.objectStore('agents').indexNames]).toEqual(['deviceId'])
     expect([...tx.objectStore('devices').indexNames]).toEqual([])
     expect(tx.objectStore('agents').keyPath).toBe('id')
+    expect(await (await textIndexFor(adapter))?.progress()).toBeNull()
   })
 
   it('upgrades a version-1 database, keeping its conversations unchanged and out of the agent index', async () => {
     await createV1Database(DB, [v1conv('a'), v1conv('b', 20)], [{ id: 'm1', conversationId: 'a', kind: 'user', content: 'hi', metadata: null, createdAt: 5 }])
     const db = await adapter.openDB()
-    expect(db.version).toBe(4)
+    expect(db.version).toBe(5)
     expect(db.objectStoreNames.contains('devices') && db.objectStoreNames.contains('agents')).toBe(true)
     expect(await adapter.getConversations('d1')).toEqual([v1conv('b', 20), v1conv('a')])
     expect(await adapter.getMessages('a')).toHaveLength(1)
@@ -79,7 +82,7 @@ describe('opening', () => {
       agents: [{ id: 'a1', deviceId: 'd1', name: 'n', modelId: 'm', maxAgents: 3, createdAt: 6, isOnline: true, convCount: 1 }],
     }
     await createV2Database(DB, records)
-    expect((await adapter.openDB()).version).toBe(4)
+    expect((await adapter.openDB()).version).toBe(5)
     for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
     expect(await adapter.listOutbox()).toEqual([])
   })
@@ -96,7 +99,7 @@ describe('opening', () => {
       }],
     }
     await createV3Database(DB, records)
-    expect((await adapter.openDB()).version).toBe(4)
+    expect((await adapter.openDB()).version).toBe(5)
     for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
     expect(await adapter.listApprovals()).toEqual([])
     const row = { id: 'd1/r1', conversationId: 'c1', receivedAt: 8, data: { tool: 'run_command', input: { command: 'ls' } } }
@@ -107,8 +110,71 @@ describe('opening', () => {
     expect(await adapter.listApprovals()).toEqual([])
   })
 
+  it('upgrades a version-4 database, keeping every record, and files its messages when asked', async () => {
+    const records = {
+      conversations: [{ id: 'c1', deviceId: 'd1', agentId: 'a1', title: 't', description: 'd', createdAt: 1, updatedAt: 2 }],
+      messages: [
+        { id: 'm1', conversationId: 'c1', kind: 'user', content: 'Find the WebSocket', metadata: null, createdAt: 3 },
+        { id: 'm2', conversationId: 'c1', kind: 'agent_text', content: '搜索设备', metadata: { partial: true, lastSeq: 4 }, createdAt: 4 },
+        { id: 'm3', conversationId: 'c1', kind: 'user', content: '', metadata: null, createdAt: 5 },
+      ],
+      devices: [{ id: 'd1', machineName: 'box', lastSeenAt: 5, isOnline: false, token: 'v1.sealed.value' }],
+      agents: [{ id: 'a1', deviceId: 'd1', name: 'n', modelId: 'm', maxAgents: 3, createdAt: 6, isOnline: true, convCount: 1 }],
+      outbox: [{
+        id: 'o1', conversationId: 'c1', messageId: 'm0', deviceId: 'd1', agentId: 'a1', text: 'later', contextFilePaths: ['a.ts'],
+        continuing: true, state: 'queued', createdAt: 7, updatedAt: 7,
+      }],
+      approvals: [{ id: 'd1/r1', conversationId: 'c1', receivedAt: 8, data: { tool: 'run_command', input: { command: 'ls' } } }],
+    }
+    await createV4Database(DB, records)
+    expect((await adapter.openDB()).version).toBe(5)
+    for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
+    // Nothing is filed at the upgrade: that waits for the first search.
+    expect(await raw('searchDocs')).toEqual([])
+    const index = (await textIndexFor(adapter))!
+    expect(await index.progress()).toEqual({ done: 0, total: 3 })
+    const steps: unknown[] = []
+    expect(await index.catchUp({ yieldToHost: async () => {}, onProgress: (p) => steps.push(p) })).toBe(true)
+    expect(await index.progress()).toBeNull()
+    const ids = async (q: string) => (await index.candidates(q, () => true, async () => {}))?.map((c) => c.id).sort()
+    expect([await ids('websocket'), await ids('搜索'), await ids('f'), await ids('zz')]).toEqual([['m1'], ['m2'], ['m1'], []])
+    for (const [store, list] of Object.entries(records)) expect(await raw(store)).toEqual(list)
+  })
+
+  it('files each write in the write\'s own transaction and forgets the index with the messages', async () => {
+    const conv = await adapter.createConversation('d1', '', 't')
+    const id = await adapter.addMessage(conv, { kind: 'user', content: 'alpha' })
+    expect(await raw('searchPending')).toHaveLength(1)
+    const index = (await textIndexFor(adapter))!
+    await index.catchUp({ yieldToHost: async () => {} })
+    expect(await raw('searchPending')).toEqual([])
+    expect((await index.candidates('alp', () => true, async () => {}))?.map((c) => c.id)).toEqual([id])
+    await adapter.clearConversationsAndMessages()
+    expect(await index.candidates('alp', () => true, async () => {})).toEqual([])
+    const again = await adapter.addMessage(conv, { kind: 'user', content: 'alpha beta' })
+    await index.catchUp({ yieldToHost: async () => {} })
+    expect((await index.candidates('alp', () => true, async () => {}))?.map((c) => c.id)).toEqual([again])
+  })
+
+  it('merges a bucket that many filing passes left in pieces, keeping its answers', async () => {
+    const conv = await adapter.createConversation('d1', '', 't')
+    const index = (await textIndexFor(adapter))!
+    const ids: string[] = []
+    for (let i = 0; i < 30; i++) {
+      ids.push(await adapter.addMessage(conv, { kind: 'user', content: `zebra ${i}` }))
+      await index.catchUp({ yieldToHost: async () => {} })
+    }
+    const zeb = async () => (await index.candidates('zeb', () => true, async () => {}))?.map((c) => c.id).sort()
+    const segments = async () => (await raw('searchSegs')).length
+    const before = await segments()
+    expect(await zeb()).toEqual([...ids].sort())
+    await index.catchUp({ yieldToHost: async () => {} })
+    expect(await segments()).toBeLessThan(before - 20)
+    expect(await zeb()).toEqual([...ids].sort())
+  })
+
   it('tries again after a failed open', async () => {
-    const newer = await openDB(DB, 5)
+    const newer = await openDB(DB, 6)
     newer.close()
     await expect(adapter.listDevices()).rejects.toMatchObject({ name: 'VersionError' })
     await deleteDB(DB)

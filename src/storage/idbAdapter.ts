@@ -11,7 +11,7 @@ import { TAG, WARN_KEY_UNAVAILABLE, WARN_TOKEN_NOT_SEALED, warnUnreadableTokens 
 export interface IdbAdapterOptions {
   /** Default "OrbDB"; the application uses "VelmorHistory". */
   readonly dbName?: string
-  /** Default 3. */
+  /** Default: the current version; below 5 the history has no text index. */
   readonly dbVersion?: number
   readonly storeNames?: Partial<HistoryStoreNames>
   /** Seals device tokens; default: the cipher of the platform's protected storage. */
@@ -35,6 +35,8 @@ function isInvalidState(error: unknown): boolean {
   return error instanceof Error && error.name === 'InvalidStateError'
 }
 
+const SEARCH_STORES: HistoryStore[] = ['searchPending', 'searchDocs', 'searchSegs', 'searchMeta']
+
 const byUpdatedDesc = (a: ConversationRecord, b: ConversationRecord): number => b.updatedAt - a.updatedAt
 
 /**
@@ -46,8 +48,8 @@ const byUpdatedDesc = (a: ConversationRecord, b: ConversationRecord): number => 
  */
 export class IdbAdapter implements HistoryAdapter {
   private readonly dbName: string
-  private readonly dbVersion: number
-  private readonly names: HistoryStoreNames
+  readonly dbVersion: number
+  readonly names: HistoryStoreNames
   private readonly cipherOption: SecretCipher | undefined
   private readonly now: () => number
   private db: HistoryDatabase | undefined
@@ -134,11 +136,23 @@ export class IdbAdapter implements HistoryAdapter {
     if (oldVersion < 4 && !db.objectStoreNames.contains(this.name('approvals'))) {
       db.createObjectStore(this.name('approvals'), { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
     }
+    // The text index: what is stored already is filed later, when search first opens.
+    if (oldVersion < 5 && this.dbVersion >= 5) for (const s of SEARCH_STORES) db.createObjectStore(this.name(s))
   }
 
-  /** The configured name of a store, typed as the schema's own. */
+  /** Writes the message and, in the same transaction, that it is to be filed. */
+  private async writeMessage(record: MessageRecord, mode: 'add' | 'put'): Promise<void> {
+    const indexed = this.dbVersion >= 5
+    const tx = await this.tx(indexed ? ['messages', 'searchPending'] : ['messages'], 'readwrite')
+    await inTransaction(tx, () => Promise.all([
+      tx.objectStore(this.name('messages'))[mode](record),
+      indexed && tx.objectStore(this.name('searchPending')).put(Math.random(), record.id),
+    ]))
+  }
+
+    /** The configured name of a store, typed as the schema's own. */
   private name<K extends HistoryStore>(store: K): K {
-    return this.names[store] as K
+    return (this.names[store] ?? store) as K
   }
 
   private cipher(): SecretCipher {
@@ -245,8 +259,7 @@ export class IdbAdapter implements HistoryAdapter {
       metadata: input.metadata == null ? null : (toPlain(input.metadata) as MessageMetadata),
       createdAt: this.now(),
     }
-    const tx = await this.tx(['messages'], 'readwrite')
-    await inTransaction(tx, () => tx.objectStore(this.name('messages')).add(record))
+    await this.writeMessage(record, 'add')
     void this.touchConversation(conversationId).catch(() => undefined)
     return record.id
   }
@@ -272,8 +285,7 @@ export class IdbAdapter implements HistoryAdapter {
 
   async putMessage(message: MessageRecord): Promise<void> {
     const record: MessageRecord = { ...message, metadata: message.metadata == null ? null : (toPlain(message.metadata) as MessageMetadata) }
-    const tx = await this.tx(['messages'], 'readwrite')
-    await inTransaction(tx, () => tx.objectStore(this.name('messages')).put(record))
+    await this.writeMessage(record, 'put')
     void this.touchConversation(message.conversationId).catch(() => undefined)
   }
 
@@ -429,18 +441,17 @@ export class IdbAdapter implements HistoryAdapter {
   }
 
   async clearConversationsAndMessages(): Promise<void> {
-    const tx = await this.tx(['conversations', 'messages', 'outbox', 'approvals'], 'readwrite')
-    await inTransaction(tx, () => Promise.all([
-      tx.objectStore(this.name('conversations')).clear(),
-      tx.objectStore(this.name('messages')).clear(),
-      tx.objectStore(this.name('outbox')).clear(),
-      tx.objectStore(this.name('approvals')).clear(),
-    ]))
+    await this.clearStores(['conversations', 'messages', 'outbox', 'approvals'])
   }
 
   async clearAll(): Promise<void> {
-    const stores: HistoryStore[] = ['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals']
-    const tx = await this.tx(stores, 'readwrite')
-    await inTransaction(tx, () => Promise.all(stores.map((s) => tx.objectStore(this.name(s)).clear())))
+    await this.clearStores(['conversations', 'messages', 'devices', 'agents', 'outbox', 'approvals'])
+  }
+
+  /** Empties the stores, and the text index with the messages. */
+  private async clearStores(stores: HistoryStore[]): Promise<void> {
+    const all = this.dbVersion >= 5 ? [...stores, ...SEARCH_STORES] : stores
+    const tx = await this.tx(all, 'readwrite')
+    await inTransaction(tx, () => Promise.all(all.map((s) => tx.objectStore(this.name(s)).clear())))
   }
 }

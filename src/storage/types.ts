@@ -114,6 +114,11 @@ export interface HistoryStoreNames {
   readonly agents: string
   readonly outbox: string
   readonly approvals: string
+  /** The text index's stores, named as their keys unless given. */
+  readonly searchPending?: string
+  readonly searchDocs?: string
+  readonly searchSegs?: string
+  readonly searchMeta?: string
 }
 
 declare module '@/core' {

@@ -4,7 +4,6 @@ export { HIGHLIGHT_MODES, modeForFile, extensionOf, isHighlightMode, type Highli
 export { previewPlan, type PreviewPlan } from './preview'
 export { waitForAck, watchedAcks, type AckSource } from './ackWatch'
 export { createEntry, deleteEntry, renameEntry, type FileOpsDeps } from './fileOps'
-export { useFileEditor, type FileEditor, type EditorMode, type EditorStore, type EditorInputs } from './fileEditor'
 export { highlightText, registerModes } from './platform/highlightCore'
 export { createHighlightClient, type HighlightClient, type HighlightOutcome, type WorkerLike } from './platform/highlightClient'
 export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, HIGHLIGHT_MS_PER_KB, highlightTimeLimit, WORKSPACE_TEXT } from './texts'

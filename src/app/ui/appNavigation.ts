@@ -5,7 +5,7 @@ import { getRepository, useSessionStore } from '@/relay'
 import { useSettingsStore } from '@/settings'
 import { currentF7, depthOfHistoryState, linkTo, requestHistorySync, resolveLinkTo, startHistorySync, toast, POPUP_ROUTE } from '@/shell'
 import { requestOpenFile } from '@/workspace'
-import { formatAddress, parseAddress, screenOfMainRoute, settingsPageOf, settingsRoute, type Screen } from '../addresses'
+import { formatAddress, parseAddress, screenOfMainRoute, settingsPageOf, settingsRoute, settingsTrail, type Screen } from '../addresses'
 import { NAV_TEXT } from '../texts/nav'
 
 interface RouterLike {
@@ -39,7 +39,8 @@ export function shownScreen(): Screen {
   const popups = [...document.querySelectorAll('.popup.modal-in')]
   for (let i = popups.length - 1; i >= 0; i--) {
     const el = popups[i]
-    if (!el) continue
+    // the login box (a popup on wide screens) has no address: the screen under it keeps its own
+    if (!el || el.id === 'login-screen') continue
     if (el.classList.contains('workspace-editor-popup')) {
       const path = el.getAttribute('data-path') ?? ''
       return under.kind === 'chat' && path ? { ...under, file: path } : under
@@ -139,18 +140,15 @@ async function showScreen(screen: Screen, how: 'root' | 'onTop'): Promise<void> 
       return
     case 'settings': {
       if (how === 'root') showMain('/home/', 'root')
-      openPopupAt(settingsRoute('index'), 'settings-popup-link', popupSize('normal'))
-      if (screen.page !== 'index') {
-        const innerRouter = (): (RouterLike & { __velmorGate?: { pending: boolean } }) | undefined =>
-          document.querySelector<ViewEl>('.popup.modal-in .view')?.f7View?.router
-        // The wide popup opens its first item by itself: the page asked for comes after it.
-        const ready = await waitFor(() => {
-          const r = innerRouter()
-          const firstItemIn = !wide() || r !== undefined && r.history.length >= 2
-          return !!r && !!document.querySelector('.popup.modal-in .view .page') && firstItemIn && !r.__velmorGate?.pending
-        }, 3000)
-        if (ready) innerRouter()?.navigate(settingsRoute(screen.page))
-      }
+      const trail = settingsTrail(screen.page)
+      // The index opens the pages of the trail itself, instead of its own first item.
+      openPopupAt(settingsRoute('index'), 'settings-popup-link', popupSize('normal'), trail.length > 0 ? { open: trail.join(',') } : undefined)
+      const innerRouter = (): (RouterLike & { __velmorGate?: { pending: boolean } }) | undefined =>
+        document.querySelector<ViewEl>('.popup.modal-in .view')?.f7View?.router
+      await waitFor(() => {
+        const shown = shownScreen()
+        return shown.kind === 'settings' && shown.page === screen.page && !innerRouter()?.__velmorGate?.pending
+      }, 3000)
       return
     }
     case 'search':

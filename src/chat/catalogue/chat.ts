@@ -2,6 +2,9 @@ export const chat = {
   en: {
     navTitleFallback: 'Conversation',
     offlineBanner: 'Device is offline. Messages will be sent when the device reconnects.',
+    linkDown: 'The link to the relay is down. Velmor tries again every minute; messages wait until it is back.',
+    reconnecting: 'Connecting to the relay…',
+    reconnect: 'Reconnect',
     export: 'Export',
     noConvToExport: 'No conversation to export',
     exportRepoError: 'Export failed: conversation repo unavailable',
@@ -14,6 +17,9 @@ export const chat = {
   'zh-CN': {
     navTitleFallback: '会话',
     offlineBanner: '设备已离线，消息将在设备重新连接后发送。',
+    linkDown: '与中继的连接已断开。Velmor 每分钟重试一次，消息会等到连接恢复后发送。',
+    reconnecting: '正在连接中继…',
+    reconnect: '重新连接',
     export: '导出',
     noConvToExport: '没有可导出的会话',
     exportRepoError: '导出失败：会话存储不可用',

@@ -2,6 +2,7 @@ export const outbox = {
   en: {
     queued: 'Queued',
     queuedHint: 'Waits for the link and the device, then goes by itself',
+    afterReply: 'Queued: goes when the reply above ends',
     sent: 'Sent',
     failed: 'Not sent',
     sendFailed: 'The link closed before the message could go',
@@ -14,6 +15,7 @@ export const outbox = {
   'zh-CN': {
     queued: '等待发送',
     queuedHint: '等待连接和设备恢复后自动发送',
+    afterReply: '等待发送：上一条回复结束后发出',
     sent: '已发送',
     failed: '未发送',
     sendFailed: '消息发出前连接已断开',

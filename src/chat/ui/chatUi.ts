@@ -3,7 +3,6 @@ import { t } from '@/i18n'
 import { getRepository } from '@/relay'
 import type { MessageStore } from '../messageStore'
 import type { ChatRepository } from '../types'
-import { SearchIndex } from '../searchIndex'
 
 /** A plain text toast (no icon) with the catalogue text of `key`. */
 export function chatToast(key: string, ms: number, args?: Record<string, string | number>): void {
@@ -21,11 +20,11 @@ export function navigateMain(url: string, opts: { readonly replace?: boolean } =
   view?.router.navigate(url, opts.replace ? { reloadCurrent: true } : {})
 }
 
-let index: SearchIndex | null = null
-let sourcesFn: () => { agents: readonly { id: string }[]; devices: readonly { id: string }[] } = () => ({ agents: [], devices: [] })
+/** Hears that the open conversation's stored messages may have changed (the in-memory search copy, once made). */
+let onOpenConversationChanged: ((conversationId: string) => void) | null = null
 
 /** Yields to the browser so input and painting go first. */
-function yieldToBrowser(): Promise<void> {
+export function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => {
     const ch = new MessageChannel()
     ch.port1.onmessage = () => {
@@ -36,16 +35,14 @@ function yieldToBrowser(): Promise<void> {
   })
 }
 
-/** The app's one search index, created on first use. */
-export function searchIndex(sources?: typeof sourcesFn): SearchIndex {
-  if (sources) sourcesFn = sources
-  index ??= new SearchIndex({ repo: chatRepository, sources: () => sourcesFn(), untitled: () => t('chatlist.untitled'), yieldToHost: yieldToBrowser })
-  return index
+/** Sets who hears of changes to the open conversation's stored messages. */
+export function listenOpenConversationChanged(listener: (conversationId: string) => void): void {
+  onOpenConversationChanged = listener
 }
 
 /** Tells the index that the stored messages of the open conversation may have changed. */
 export function noteOpenConversationChanged(store: MessageStore): void {
-  if (store.conversationId !== '') index?.markChanged(store.conversationId)
+  if (store.conversationId !== '') onOpenConversationChanged?.(store.conversationId)
 }
 
 /** Offers `text` as a file download. */

@@ -80,7 +80,7 @@ export async function regenerateReply(message: MessageRecord): Promise<void> {
     }
   }
   client?.sendRemoteCommand(plan.command)
-  if (convId !== '') startReply(convId)
+  if (convId !== '') startReply(convId, plan.command.targetDeviceId)
 }
 
 /** "Continue" on a stopped or interrupted reply: the device carries on after what it said so far. */
@@ -101,5 +101,5 @@ export function continueReply(message: MessageRecord, prompt: string): void {
     return
   }
   client?.sendRemoteCommand(plan.command)
-  if (plan.convId !== '') startReply(plan.convId)
+  if (plan.convId !== '') startReply(plan.convId, plan.command.targetDeviceId)
 }

@@ -38,3 +38,8 @@ export function subscribeBrowserWake(onWake: (source: WakeSource) => void): () =
     removeResume?.()
   }
 }
+
+/** Whether the page is shown now; true outside a browser. */
+export function browserPageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState === 'visible'
+}

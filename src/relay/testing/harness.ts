@@ -81,5 +81,5 @@ export function relayHarness(options: {
 
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
+  for (let i = 0; i < 10; i++) await Promise.resolve()
 }

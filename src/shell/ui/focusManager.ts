@@ -124,6 +124,15 @@ export function installFocusManager(app: ToolkitEvents): () => void {
   }
   const onPanelOpened = (panel: ModalLike): void => { const el = elOf(panel); if (el && !pinned(el)) settled(el) }
   const onPanelClose = (panel: ModalLike): void => { const el = elOf(panel); if (el) closed(el) }
+  /** Two pages of one view shown side by side, both inside it (master and detail), not one replacing the other. */
+  const shownBeside = (a: Element, b: Element): boolean => {
+    const view = a.parentElement?.getBoundingClientRect()
+    const ra = a.getBoundingClientRect()
+    const rb = b.getBoundingClientRect()
+    if (!view || ra.width === 0 || rb.width === 0) return false
+    const inside = ra.left >= view.left - 1 && ra.right <= view.right + 1
+    return inside && (ra.right <= rb.left + 1 || rb.right <= ra.left + 1)
+  }
   // A page that arrives while focus was lost, or still sits in the page it replaces in its view, takes it.
   const pageArrived = (el: HTMLElement): void => {
     const top = stack.top()
@@ -131,7 +140,9 @@ export function installFocusManager(app: ToolkitEvents): () => void {
     if (top) nameOverlay(top, undefined)
     const active = document.activeElement
     const activePage = active instanceof Element ? active.closest('.page') : null
-    const leaving = activePage !== null && activePage !== el && activePage.parentElement === el.parentElement
+    // A detail arriving beside its master (one opened by itself, or the one just chosen) leaves the focus in the master's list.
+    const beside = activePage !== null && shownBeside(activePage, el)
+    const leaving = activePage !== null && activePage !== el && activePage.parentElement === el.parentElement && !beside
     if (focusLost() || leaving || active === top) focusFirstIn(el)
   }
   // The screens of the start are decided in the first frame, whose layout is due anyway: finding

@@ -41,7 +41,8 @@ export function backKeyToolkit(): BackKeyToolkit | undefined {
     openSheet: () => closer(openEl('.sheet-modal.modal-in'), (el) => app.sheet.close(el)),
     openPopover: () => closer(openEl('.popover.modal-in'), (el) => app.popover.close(el)),
     openPopup: () => {
-      const el = openEl('.popup.modal-in')
+      // the login box shown as a popup lies above every other popup
+      const el = openEl('#login-screen.popup.modal-in') ?? openEl('.popup.modal-in')
       if (!el) return undefined
       const viewEl = el.querySelector<ElementWithView>('.view')
       // Master and detail side by side: a detail is a choice beside its master, not a step to walk back.

@@ -1,0 +1,140 @@
+import type { MessageTextIndex, TextCandidate, TextIndexProgress } from '@/storage'
+import type { ChatConversation, ChatRepository } from './types'
+import { gatherConversations, normalizeText, type HitSource, type SearchEngine, type SearchHit, type SearchSources } from './search'
+
+export interface TextSearchOptions {
+  readonly repo: () => ChatRepository | null | undefined
+  /** The history's text index, where it keeps one. */
+  readonly index: () => Promise<MessageTextIndex | null>
+  readonly sources: () => SearchSources
+  /** Text shown for a conversation without title. */
+  readonly untitled: () => string
+  /** Hands the thread back to the host between slices of work. */
+  readonly yieldToHost: () => Promise<void>
+}
+
+/** Most messages read for one step of confirming. */
+const MAX_READ = 2_000
+const TWO_53 = 2 ** 53
+
+/**
+ * The candidates in display order: newest first; equal times in gathering order (the
+ * conversation's place, then the conversation's own order, ascending id), as the full scan sorts.
+ */
+export function orderCandidates(cands: readonly TextCandidate[], place: ReadonlyMap<string, number>): TextCandidate[] {
+  const n = cands.length
+  if (n === 0) return []
+  let tMin = Infinity, tMax = -Infinity
+  for (const c of cands) {
+    if (c.createdAt < tMin) tMin = c.createdAt
+    if (c.createdAt > tMax) tMax = c.createdAt
+  }
+  const tie = (a: TextCandidate, b: TextCandidate): number =>
+    (place.get(a.conversationId) ?? 0) - (place.get(b.conversationId) ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+  const scale = 2 ** Math.ceil(Math.log2(n + 1))
+  let sorted: TextCandidate[]
+  if (Number.isInteger(tMin) && Number.isInteger(tMax) && (tMax - tMin + 1) * scale <= TWO_53) {
+    // One native numeric sort on (time, position) packed into a double; ties are settled after.
+    const keys = new Float64Array(n)
+    for (let i = 0; i < n; i++) keys[i] = (tMax - cands[i]!.createdAt) * scale + i
+    keys.sort()
+    sorted = new Array<TextCandidate>(n)
+    for (let i = 0; i < n; i++) sorted[i] = cands[keys[i]! % scale]!
+    for (let i = 0; i < n;) {
+      let j = i + 1
+      while (j < n && sorted[j]!.createdAt === sorted[i]!.createdAt) j++
+      if (j - i > 1) sorted.splice(i, j - i, ...sorted.slice(i, j).sort(tie))
+      i = j
+    }
+  } else {
+    sorted = [...cands].sort((a, b) => b.createdAt - a.createdAt || tie(a, b))
+  }
+  return sorted
+}
+
+/** Hits from ordered candidates, each confirmed against its stored text when the screen asks for it. */
+class CandidateSource implements HitSource {
+  private at = 0
+  private read = 0
+  private found = 0
+  private buffer: SearchHit[] = []
+
+  constructor(
+    private readonly index: MessageTextIndex,
+    private readonly query: string,
+    private readonly order: readonly TextCandidate[],
+    private readonly convs: ReadonlyMap<string, ChatConversation>,
+    private readonly untitled: string,
+  ) {}
+
+  async next(count: number, isCurrent: () => boolean): Promise<readonly SearchHit[] | null> {
+    while (this.buffer.length < count && this.at < this.order.length) {
+      const needed = count - this.buffer.length
+      // Read as many as the hit rate so far says will give the page, within bounds.
+      const rate = this.read === 0 ? 1 : Math.max(this.found / this.read, 0.02)
+      const take = Math.min(this.order.length - this.at, MAX_READ, Math.max(32, Math.ceil((needed / rate) * 1.2)))
+      const refs = this.order.slice(this.at, this.at + take)
+      const records = await this.index.readMessages(refs.map((r) => r.id))
+      if (!isCurrent()) return null
+      this.at += take
+      this.read += take
+      for (const m of records) {
+        if (!m || m.content === '') continue
+        const conv = this.convs.get(m.conversationId)
+        if (!conv || !normalizeText(m.content).includes(this.query)) continue
+        this.found++
+        this.buffer.push({ messageId: m.id, conversationId: conv.id, title: conv.title || this.untitled, description: m.content, createdAt: m.createdAt })
+      }
+    }
+    return this.buffer.splice(0, count)
+  }
+}
+
+/**
+ * Search answered by the history's text index on disk, hit for hit what the full scan gives:
+ * conversations are gathered afresh each run (order, titles and deletions current), the index
+ * names the messages that may match, they are put in display order from what the index keeps of
+ * them, and only the ones the screen asks for are read and confirmed against their stored text.
+ */
+export class TextSearch {
+  constructor(private readonly opts: TextSearchOptions) {}
+
+  private async index(): Promise<MessageTextIndex | null> {
+    return this.opts.repo() ? this.opts.index() : null
+  }
+
+  /** Whether the history keeps a text index. */
+  async available(): Promise<boolean> {
+    return (await this.index()) !== null
+  }
+
+  /**
+   * Files what waits (the search screen calls it when it opens); `onProgress` hears how far the
+   * filing of messages from before the index is. Resolves true once everything is filed.
+   */
+  async warm(onProgress?: (p: TextIndexProgress) => void): Promise<boolean> {
+    const index = await this.index()
+    if (!index) return true
+    const first = await index.progress()
+    if (first) onProgress?.(first)
+    return index.catchUp({ yieldToHost: this.opts.yieldToHost, ...(onProgress ? { onProgress } : {}) })
+  }
+
+  /** The engine form for `SearchRunner`. */
+  readonly engine: SearchEngine = async (query, isCurrent) => {
+    const repo = this.opts.repo()
+    const index = await this.index()
+    if (!repo || !index) return null
+    const convs = await gatherConversations(repo, this.opts.sources())
+    if (!isCurrent()) return null
+    const cands = await index.candidates(query, isCurrent, this.opts.yieldToHost)
+    if (!cands || !isCurrent()) return null
+    const place = new Map<string, number>()
+    for (const id of convs.keys()) place.set(id, place.size)
+    const kept = cands.filter((c) => place.has(c.conversationId))
+    // A common word names most messages: putting them in order is a slice of its own.
+    await this.opts.yieldToHost()
+    if (!isCurrent()) return null
+    return new CandidateSource(index, query, orderCandidates(kept, place), convs, this.opts.untitled())
+  }
+}

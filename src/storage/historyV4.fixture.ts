@@ -1,0 +1,16 @@
+import { createOldDatabase, createV2Stores } from './historyV2.fixture'
+import type { V3Records } from './historyV3.fixture'
+
+/** Records of a version-4 history, stored exactly as given. */
+export interface V4Records extends V3Records {
+  readonly approvals?: readonly unknown[]
+}
+
+/** Builds a database in the version-4 layout (the six stores, no text index) and closes it. */
+export function createV4Database(name: string, records: V4Records): Promise<void> {
+  return createOldDatabase(name, 4, (d) => {
+    createV2Stores(d)
+    d.createObjectStore('outbox', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+    d.createObjectStore('approvals', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
+  }, { ...records })
+}
