@@ -157,6 +157,43 @@ describe('message item', () => {
     expect(await reply(page).locator('.chat-processing').count()).toBe(0)
     await context.close()
   })
+  itb('a reply is laid out and coloured the same whether or not its block groups may be skipped out of view, in both themes', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    await pairAndOpenList(page, relay)
+    const body = [
+      '## Plan\n\n- read the **file**\n- change `main.ts`\n  1. nested\n\n| a | b |\n|---|---|\n| 1 | [two](https://x.test) |\n\n',
+      `> 🔧 \`read\`\n${F}\nsrc/main.ts\n${F}\n`,
+      `${F}ts\nconst x: number = 1 // done\n${F}\n\n> quoted\n\nlast line`,
+    ]
+    relay.queueReply({ chunks: body })
+    await send(page, 'show me everything')
+    await page.locator('.page-current .chat-composer-send').waitFor({ timeout: 15_000 })
+    await expect.poll(() => reply(page).locator('.chat-code pre code span').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    // Every element's box and colours. (Pixels differ by anti-aliasing alone once a group paints on its own.)
+    const look = () => reply(page).locator('.chat-bubble').evaluate(async (bubble) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      return [...bubble.querySelectorAll('*')].map((el) => {
+        const r = el.getBoundingClientRect()
+        const c = getComputedStyle(el)
+        return `${el.tagName} ${r.x},${r.y},${r.width},${r.height} ${c.color} ${c.backgroundColor} ${c.borderColor} ${c.fontWeight}`
+      })
+    })
+    const visibility = () => reply(page).locator('.chat-md-group').evaluateAll((gs) => [...new Set(gs.map((g) => getComputedStyle(g).contentVisibility))])
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((dark) => { document.documentElement.classList.toggle('dark', dark) }, theme === 'dark')
+      expect(await visibility()).toEqual(['auto'])
+      const skippable = await look()
+      // The page's policy takes no style elements: a rule through a style sheet's own interface.
+      const rule = '.chat-md-group { content-visibility: visible !important; contain-intrinsic-size: none !important; }'
+      await page.evaluate((r) => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).insertRule(r, 0) }, rule)
+      expect(await visibility()).toEqual(['visible'])
+      expect({ theme, look: await look() }).toEqual({ theme, look: skippable })
+      await page.evaluate(() => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).deleteRule(0) })
+      if (process.env.VELMOR_SCREENSHOTS) await reply(page).locator('.chat-bubble').screenshot({ path: `docs/reply-groups-${theme}.png` })
+    }
+    await context.close()
+  })
+
   itb('keeps a huge reply whole on screen, live and reopened: 20 000 paragraphs and quotes nested past the renderer', async () => {
     const { page, context } = await openPage(browser, '/', WIDE)
     await pairAndOpenList(page, relay)

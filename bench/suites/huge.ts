@@ -1,11 +1,12 @@
 // Huge replies through the real message store, timeline and message item (with the toolkit's
-// styles): one chunk of 1 MB of Markdown, 20 000 paragraphs in one chunk, and a reply whose middle
-// the Markdown lexer cannot take (quotes nested past its recursion), live and reopened from storage.
+// styles as the app loads them): one chunk of 1 MB of Markdown, 20 000 paragraphs in one chunk,
+// 8 MB in one chunk, and a reply whose middle the Markdown lexer cannot take (quotes nested past
+// its recursion), live and reopened from storage; the first two also at 4 × CPU.
 import { createApp, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import toolkitCss from 'framework7/css/bundle?inline'
 import { useMessageStore } from '@/chat'
 import ChatTimeline from '@/chat/ui/ChatTimeline.vue'
+import { appToolkitCss } from '../appStyles'
 import { round, type BenchRow } from '../suite'
 import { benchReply } from '../replyFixture'
 
@@ -16,16 +17,20 @@ const END = 'END-OF-REPLY'
 /** A case that has not shown its last paragraph after this long is given up on. */
 const GIVE_UP_MS = 120_000
 
-const cases: readonly (readonly [string, () => string])[] = [
-  ['1 MB of Markdown in one chunk', () => {
-    const part = benchReply()
-    return part.repeat(Math.ceil(1_000_000 / part.length)).slice(0, 1_000_000)
-  }],
-  ['20 000 paragraphs in one chunk', () => Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} with a few **plain** words.`).join('\n\n')],
+const ofSize = (size: number): string => {
+  const part = benchReply()
+  return part.repeat(Math.ceil(size / part.length)).slice(0, size)
+}
+
+// [label, content, CPU slowdowns]
+const cases: readonly (readonly [string, () => string, readonly number[]])[] = [
+  ['1 MB of Markdown in one chunk', () => ofSize(1_000_000), [1, 4]],
+  ['20 000 paragraphs in one chunk', () => Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} with a few **plain** words.`).join('\n\n'), [1, 4]],
+  ['8 MB of Markdown in one chunk', () => ofSize(8_000_000), [1]],
   ['100 KB, then quotes nested 5 000 deep, then 100 KB', () => {
     const part = benchReply().slice(0, 100_000)
     return `${part}\n\n${'> '.repeat(5_000)}deep\n\n${part}`
-  }],
+  }, [1]],
 ]
 
 interface Outcome { readonly ms: number; readonly shown: boolean; readonly longTasks: number[]; readonly errors: number }
@@ -83,16 +88,17 @@ async function runCase(content: string, live: boolean): Promise<Outcome> {
 
 export async function run(): Promise<BenchRow[]> {
   const style = document.createElement('style')
-  style.textContent = toolkitCss
+  style.textContent = appToolkitCss()
   document.head.appendChild(style)
   const rows: BenchRow[] = []
   try {
-    for (const [label, make] of cases) {
+    for (const [label, make, rates] of cases) {
       const content = make()
-      for (const live of [true, false]) {
-        const o = await runCase(content, live)
+      for (const rate of rates) for (const live of [true, false]) {
+        await window.velmorBenchSetCpuRate?.(rate)
+        const o = await runCase(content, live).finally(() => window.velmorBenchSetCpuRate?.(1))
         rows.push({
-          reply: label, as: live ? 'streamed' : 'opened from storage',
+          reply: label, cpu: `${rate} ×`, as: live ? 'streamed' : 'opened from storage',
           'ms until its end is drawn': o.shown ? round(o.ms) : `never (gave up after ${round(o.ms)})`,
           'tasks > 50 ms': o.longTasks.length, 'longest task ms': round(Math.max(0, ...o.longTasks)),
           'render errors': o.errors,

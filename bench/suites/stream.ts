@@ -4,11 +4,11 @@
 import { nextTick } from 'vue'
 import { mountTimeline } from '../timelineHost'
 import DOMPurify from 'dompurify'
-import toolkitCss from 'framework7/css/bundle?inline'
 import { decodeFrame } from '@/relay/frames'
 import { segmentReply } from '@/chat/replySegments'
 import { normalizeMarkdown } from '@/chat/markdownNormalize'
 import { renderMarkdownWhole } from '@/chat/markdownBlocks'
+import { appToolkitCss } from '../appStyles'
 import { round, type BenchRow } from '../suite'
 import { benchReply } from '../replyFixture'
 
@@ -234,7 +234,7 @@ const fmt = (r: RunResult, v: number): string | number => (r.unpainted > 0 ? `> 
 
 export async function run(): Promise<BenchRow[]> {
   const style = document.createElement('style')
-  style.textContent = toolkitCss
+  style.textContent = appToolkitCss()
   document.head.appendChild(style)
   const rows: BenchRow[] = []
   let runId = 0

@@ -20,6 +20,8 @@ interface Lexed {
   readonly links: Links
   /** Every link label looked up while lexing (reference links resolve at inline level). */
   readonly looked: ReadonlySet<string>
+  /** Every link label this text defines (the preset ones excluded). */
+  readonly defined: ReadonlySet<string>
 }
 
 function lex(src: string, preset: Links): Lexed {
@@ -27,7 +29,12 @@ function lex(src: string, preset: Links): Lexed {
   const lexer = new Lexer({ ...OPTIONS, tokenizer: null })
   const store: Links = Object.assign(Object.create(null) as Links, preset)
   const looked = new Set<string>()
+  const defined = new Set<string>()
   lexer.tokens.links = new Proxy(store, {
+    set(target, key, value, receiver) {
+      if (typeof key === 'string') defined.add(key)
+      return Reflect.set(target, key, value, receiver)
+    },
     get(target, key, receiver) {
       if (typeof key === 'string') looked.add(key)
       return Reflect.get(target, key, receiver) as unknown
@@ -42,7 +49,7 @@ function lex(src: string, preset: Links): Lexed {
     },
   })
   const tokens = lexer.lex(src)
-  return { tokens: [...tokens], links: { ...store }, looked }
+  return { tokens: [...tokens], links: { ...store }, looked, defined }
 }
 
 function renderTokens(tokens: Token[]): string {
@@ -128,8 +135,6 @@ interface StableBlock {
   readonly id: number
   readonly html: string
   readonly escaped: boolean
-  /** The label values its rendering saw; a change means lexing again from the start. */
-  readonly deps: Map<string, string>
   readonly defs: Links
 }
 
@@ -139,21 +144,28 @@ let nextBlockId = 1
  * Renders a growing Markdown text block by block. Blocks before the last top-level token can no
  * longer change and are kept; only the open tail is lexed and rendered again. Reference-style
  * links defined after their use re-render just the blocks that looked the label up.
+ * The work per update follows the open tail, not the whole text: what the kept blocks define
+ * and looked up is kept with them, so a long text grows at the cost of what is new.
  */
 export class IncrementalMarkdown {
   private stable: StableBlock[] = []
   /** Characters the stable blocks cover. */
   private stableLength = 0
+  /** Where each stable block ends in the text. */
+  private ends: number[] = []
+  /** The drawn blocks among the stable ones (those that render to something). */
+  private shown: MarkdownBlock[] = []
+  /** How many of `shown` come from the first n stable blocks (index n). */
+  private shownBefore: number[] = [0]
+  /** Link definitions of the stable blocks, the first one of a label winning, and which block gave it. */
+  private stableLinks: Links = Object.create(null) as Links
+  private linkOwner = new Map<string, number>()
+  /** The value each label looked up by a stable block had then (all agree with the links of the last update). */
+  private seen = new Map<string, string>()
+  /** Labels the open tail defined at the last update. */
+  private tailDefined: ReadonlySet<string> = new Set()
   private lastSrc = ''
   private lastBlocks: MarkdownBlock[] = []
-
-  private lexTail(src: string, offset: number): Lexed {
-    const stableLinks = Object.create(null) as Links
-    for (const b of this.stable) {
-      for (const [label, value] of Object.entries(b.defs)) if (!(label in stableLinks)) stableLinks[label] = value
-    }
-    return lex(src.slice(offset), stableLinks)
-  }
 
   /**
    * Blocks of `src`, equal to `renderMarkdownBlocks(src)` in content and order. When the renderer
@@ -161,12 +173,12 @@ export class IncrementalMarkdown {
    * shown as plain text.
    */
   update(src: string): MarkdownBlock[] {
-    if (src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
+    if (src.length === this.lastSrc.length && src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
     try {
       return this.render(src)
     } catch {
       // Kept blocks and their length were brought in line with `src` before anything could fail.
-      const blocks = this.stable.filter((b) => b.html !== '').map(keptBlock)
+      const blocks = this.shown.slice()
       blocks.push(...renderPiecewise(src.slice(this.stableLength)))
       this.lastSrc = src
       this.lastBlocks = blocks
@@ -174,38 +186,79 @@ export class IncrementalMarkdown {
     }
   }
 
-  private render(src: string): MarkdownBlock[] {
-    let offset = 0
-    let keep = 0
-    const grown = grew(src, this.lastSrc)
-    if (grown) {
-      keep = this.stable.length
-      offset = this.stableLength
-    }
-    while (keep < this.stable.length) {
-      const raw = (this.stable[keep] as StableBlock).raw
-      if (!src.startsWith(raw, offset)) break
-      offset += raw.length
-      keep++
-    }
-    // When the text changed rather than grew, the blocks that sealed the last kept one may be
-    // gone: keep only up to a boundary that holds whatever follows it.
-    if (!grown) {
-      while (keep > 0 && (offset >= src.length || !holdsAnyTail(this.stable, keep))) offset -= (this.stable[--keep] as StableBlock).raw.length
+  private truncate(keep: number): void {
+    for (let i = this.stable.length - 1; i >= keep; i--) {
+      for (const label of Object.keys((this.stable[i] as StableBlock).defs)) {
+        if (this.linkOwner.get(label) === i) {
+          this.linkOwner.delete(label)
+          delete this.stableLinks[label]
+        }
+      }
     }
     this.stable.length = keep
-    this.stableLength = offset
+    this.ends.length = keep
+    this.shownBefore.length = keep + 1
+    this.shown.length = this.shownBefore[keep] ?? 0
+    this.stableLength = keep > 0 ? (this.ends[keep - 1] ?? 0) : 0
+  }
 
-    let lexed = this.lexTail(src, offset)
-    // A label that an earlier block looked up changed: its inline rendering may differ, and a
-    // block cannot be lexed again on its own (the block before it shapes how it lexes).
-    if (this.stable.some((b) => depsChanged(b.deps, lexed.links))) {
-      this.stable = []
-      offset = 0
-      this.stableLength = 0
-      lexed = this.lexTail(src, 0)
+  private reset(): void {
+    this.truncate(0)
+    this.seen.clear()
+  }
+
+  private push(t: Token, deps: ReadonlyMap<string, string>): void {
+    const drawn = blockOf(nextBlockId++, t)
+    const block: StableBlock = { type: t.type, raw: t.raw, id: drawn.id, html: drawn.html, escaped: drawn.escaped === true, defs: defsOf(t) }
+    const index = this.stable.length
+    this.stable.push(block)
+    this.stableLength += t.raw.length
+    this.ends.push(this.stableLength)
+    if (block.html !== '') this.shown.push(keptBlock(block))
+    this.shownBefore.push(this.shown.length)
+    for (const [label, value] of Object.entries(block.defs)) {
+      if (!(label in this.stableLinks)) {
+        this.stableLinks[label] = value
+        this.linkOwner.set(label, index)
+      }
     }
-    const tail = src.slice(offset)
+    for (const [label, value] of deps) this.seen.set(label, value)
+  }
+
+  // Kept blocks: those the old text and `src` share whole. The blocks' texts are the old text's
+  // start, so the shared blocks are the longest run whose end the two texts agree up to.
+  private shared(src: string): number {
+    let lo = 0
+    let hi = this.stable.length
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      const end = this.ends[mid - 1] ?? 0
+      if (src.length >= end && src.startsWith(this.lastSrc.slice(0, end))) lo = mid
+      else hi = mid - 1
+    }
+    return lo
+  }
+
+  private render(src: string): MarkdownBlock[] {
+    const grown = grew(src, this.lastSrc)
+    if (!grown) {
+      let keep = this.shared(src)
+      // When the text changed rather than grew, the blocks that sealed the last kept one may be
+      // gone: keep only up to a boundary that holds whatever follows it.
+      while (keep > 0 && ((this.ends[keep - 1] ?? 0) >= src.length || !holdsAnyTail(this.stable, keep))) keep--
+      if (keep < this.stable.length) this.truncate(keep)
+    }
+    const offset = this.stableLength
+
+    let lexed = lex(src.slice(offset), this.stableLinks)
+    // A label that an earlier block looked up changed: its inline rendering may differ, and a
+    // block cannot be lexed again on its own (the block before it shapes how it lexes). Only a
+    // label the open tail defines, now or at the last update, can have changed.
+    if (this.depsChanged(lexed)) {
+      this.reset()
+      lexed = lex(src, this.stableLinks)
+    }
+    const tail = src.slice(this.stableLength)
     const links = lexed.links
 
     const tokens = lexed.tokens
@@ -213,20 +266,28 @@ export class IncrementalMarkdown {
     const partitioned = tokens.reduce((n, t) => n + t.raw.length, 0) === tail.length
     if (!partitioned) open = 0
     const deps = snapshot(lexed.looked, links)
-    for (let i = 0; i < open; i++) {
-      const t = tokens[i] as Token
-      this.stableLength += t.raw.length
-      const block = blockOf(nextBlockId++, t)
-      this.stable.push({ type: t.type, raw: t.raw, id: block.id, html: block.html, escaped: block.escaped === true, deps, defs: defsOf(t) })
-    }
-    const blocks: MarkdownBlock[] = this.stable.filter((b) => b.html !== '').map(keptBlock)
+    for (let i = 0; i < open; i++) this.push(tokens[i] as Token, deps)
+    const blocks: MarkdownBlock[] = this.shown.slice()
     for (let i = Math.max(open, 0); i < tokens.length; i++) {
       const block = blockOf(-1, tokens[i] as Token)
       if (block.html !== '') blocks.push(block)
     }
     this.lastSrc = src
     this.lastBlocks = blocks
+    // Definitions that became stable now are in the stable links: only the rest stays open.
+    this.tailDefined = new Set([...lexed.defined].filter((label) => !this.linkOwner.has(label)))
     return blocks
+  }
+
+  private depsChanged(lexed: Lexed): boolean {
+    if (this.seen.size === 0) return false
+    for (const set of [this.tailDefined, lexed.defined]) {
+      for (const label of set) {
+        const before = this.seen.get(label)
+        if (before !== undefined && before !== linkValue(lexed.links, label)) return true
+      }
+    }
+    return false
   }
 }
 
@@ -269,11 +330,6 @@ function grew(next: string, prev: string): boolean {
   if (prev === '' || next.length < prev.length) return false
   const n = Math.min(prev.length, 256)
   return next.startsWith(prev.slice(prev.length - n), prev.length - n)
-}
-
-function depsChanged(deps: ReadonlyMap<string, string>, links: Links): boolean {
-  for (const [label, value] of deps) if (linkValue(links, label) !== value) return true
-  return false
 }
 
 // Whether text after the first `keep` blocks lexes alike on its own: the last one is sealed, or a

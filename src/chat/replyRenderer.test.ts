@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { Lexer } from 'marked'
 import { ReplyRenderer, renderReplyFull, type SegmentView } from './replyRenderer'
 import { IncrementalMarkdown, renderMarkdownBlocks, renderMarkdownWhole } from './markdownBlocks'
+import * as normalizing from './markdownNormalize'
 import { normalizeMarkdown } from './markdownNormalize'
 import { seededRandom as rng } from '../../test/seededRandom'
 import { chunks, prose, reply } from '../../test/replyCorpus'
@@ -122,5 +124,52 @@ describe('long and hostile replies', () => {
     for (const d of drawn.slice(0, -1)) expect(content[d - 1] === '\n' || !content.slice(d - 1000, d).includes('\n')).toBe(true)
     // A later chunk is taken in without starting over.
     expect(shape(renderer.update(`${content}\n\nmore`, false, 1000))).toEqual(shape(renderReplyFull(`${content}\n\nmore`, false)))
+  })
+
+  it.each([
+    ['blank lines and spaces before the text, a no-break space at its end', '  \n\n  -x\n\npara\n\n- a\n- b\n\n```\ncode\n\nmore\n```\n\nend\u00a0\n\n\u00a0'],
+    ['a tool step right after a blank line', 'intro\n\nmore\n\n> 🔧 `read`\n```\nx\n```\nafter\n\nlast'],
+    ['CRLF line ends', 'a\r\n\r\n-b\r\n\r\n# h\r\ntext\r\n\r\n> q\r\n\r\nend'],
+    ['fence lines one after another', 'x\n\n```\n```\n```\n\ny\n```\n\nz'],
+    ['link definitions before and after their use', 'see [a]\n\n[b]: /y\n\nuse [b] [a]\n\n[a]: /one\n\ntail [a]'],
+    ['a list loosened by a blank line, then a lazy line', '- one\n\n- two\n\n  still two\nlazy\n\nafter'],
+  ])('draws %s in slices of any size, equal to a full render at every step', (_, content) => {
+    for (const size of [1, 3, 7, 50]) {
+      const renderer = new ReplyRenderer()
+      let steps = 0
+      do {
+        const views = renderer.update(content, false, size)
+        expect({ size, drawn: renderer.drawnChars, views: shape(views) }).toEqual({ size, drawn: renderer.drawnChars, views: shape(renderReplyFull(content.slice(0, renderer.drawnChars), false)) })
+      } while (renderer.pending && ++steps < 10_000)
+      expect(renderer.drawnChars).toBe(content.length)
+    }
+  })
+
+  it('normalizes and lexes per slice only what is new, however long the text already is', () => {
+    const seen = { normalized: 0, lexed: 0 }
+    const spy = vi.spyOn(Lexer.prototype, 'lex')
+    const lexed = (): number => Math.max(0, ...spy.mock.calls.map(([src]) => src.length))
+    const norm = vi.spyOn(normalizing, 'normalizeMarkdown')
+    try {
+      const content = Array.from({ length: 3000 }, (_, i) => `Paragraph ${i} with **bold** and [a link](https://x.test/${i}).`).join('\n\n')
+      const renderer = new ReplyRenderer()
+      let slices = 0
+      do {
+        norm.mockClear()
+        spy.mockClear()
+        renderer.update(content, false, 2000)
+        seen.lexed = Math.max(seen.lexed, lexed())
+        const normalized = norm.mock.calls.reduce((n, [text]) => n + text.length, 0)
+        seen.normalized = Math.max(seen.normalized, normalized)
+        slices++
+      } while (renderer.pending)
+      expect(slices).toBeGreaterThan(50)
+      // A slice adds about 2 000 characters to a text that grows to 170 000.
+      expect(seen.normalized).toBeLessThan(4_000)
+      expect(seen.lexed).toBeLessThan(4_000)
+    } finally {
+      spy.mockRestore()
+      norm.mockRestore()
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { IncrementalMarkdown, markdownBlocksOf, plainTextBlocks, type MarkdownBlock } from './markdownBlocks'
 import { normalizeMarkdown } from './markdownNormalize'
-import { applyProcessing, segmentLines, segmentReply, type ToolSegment } from './replySegments'
+import { applyProcessing, segmentLines, segmentReply, type SegmentSource, type ToolSegment } from './replySegments'
 
 /** A prose segment ready to draw: its Markdown as received and its rendered blocks. */
 export interface TextView {
@@ -20,6 +20,23 @@ export type SegmentView = TextView | ToolView
 let sealedIds = 1_000_000_000
 
 /**
+ * The finished start of the open text segment: its lines up to and including a blank line that
+ * text follows, as they will stand in the segment's Markdown, and normalized.
+ */
+interface TextHead {
+  /** Where the segment starts in the content. */
+  readonly offset: number
+  /** Where the lines after the head start in the content. */
+  readonly end: number
+  /** The head's lines joined, with the segment's leading trim, and a final line feed. */
+  readonly raw: string
+  /** `raw` without its final line feed, normalized. */
+  readonly norm: string
+}
+
+const BLANK = /^[ \t]*$/
+
+/**
  * Turns a reply's content into segment views, doing as little work as possible per change.
  * Segments that later text cannot change (a complete line starts the next one) are kept;
  * only the open tail is segmented again, and inside prose only the open Markdown blocks are
@@ -35,6 +52,8 @@ export class ReplyRenderer {
   private engines = new Map<number, IncrementalMarkdown>()
   private last: { content: string; processing: boolean; views: SegmentView[] } | null = null
   private behind = false
+  /** The finished start of the open text segment, so a long one is not split and normalized again each time. */
+  private head: TextHead | null = null
 
   /** Whether the last update drew only a first part of the content (a slice of a long reply). */
   get pending(): boolean {
@@ -68,26 +87,43 @@ export class ReplyRenderer {
     if (this.last && this.last.content === content && this.last.processing === processing) return this.last.views
     this.content = content
 
-    const tail = content.slice(this.openOffset)
-    const { lines, starts } = splitWithOffsets(tail)
+    const head = this.head?.offset === this.openOffset ? this.head : null
+    const from = head ? head.end : this.openOffset
+    const { lines, starts } = splitWithOffsets(content.slice(from))
     const placed = segmentLines(lines, this.committedTools)
+    // The segments of the open part: with a head, the text before the first tool step goes on from it.
+    const parts: { segment: SegmentSource; offset: number; complete: boolean; norm?: string; line: number }[] = []
+    let firstTool = placed.length
+    if (head) {
+      firstTool = placed.findIndex((p) => p.segment.kind === 'tool')
+      if (firstTool < 0) firstTool = placed.length
+      const restEnd = placed[firstTool]?.startLine ?? lines.length
+      const rest = lines.slice(0, restEnd).join('\n').trimEnd()
+      const continued = rest.trim() !== ''
+      const markdown = continued ? head.raw + rest : head.raw.trimEnd()
+      const norm = continued ? `${head.norm}\n${normalizeMarkdown(rest)}` : normalizeMarkdown(markdown)
+      parts.push({ segment: { kind: 'text', markdown }, offset: head.offset, complete: true, norm, line: 0 })
+    }
+    for (let i = head ? firstTool : 0; i < placed.length; i++) {
+      const p = placed[i] as (typeof placed)[number]
+      parts.push({ segment: p.segment, offset: from + (starts[p.startLine] ?? 0), complete: p.startLine <= lines.length - 2, line: p.startLine })
+    }
     // Segments before the last one that starts on a complete line can no longer change.
     let firm = -1
-    for (let i = placed.length - 1; i >= 0; i--) {
-      if ((placed[i]?.startLine ?? 0) <= lines.length - 2) { firm = i; break }
+    for (let i = parts.length - 1; i >= 0; i--) {
+      if (parts[i]?.complete) { firm = i; break }
     }
     const open: SegmentView[] = []
     const liveEngines = new Set<number>()
-    placed.forEach((p, i) => {
-      const offset = this.openOffset + (starts[p.startLine] ?? 0)
-      const s = p.segment
+    parts.forEach((p, i) => {
+      const { offset, segment: s } = p
       let view: SegmentView
       if (s.kind === 'tool') {
         view = { ...s, key: `k${offset}` }
       } else {
         let engine = this.engines.get(offset)
         if (!engine) { engine = new IncrementalMarkdown(); this.engines.set(offset, engine) }
-        const blocks = engine.update(normalizeMarkdown(s.markdown))
+        const blocks = engine.update(p.norm ?? normalizeMarkdown(s.markdown))
         view = { kind: 'text', key: `t${offset}`, markdown: s.markdown, blocks: i < firm ? seal(blocks) : blocks }
         if (i >= firm) liveEngines.add(offset)
       }
@@ -98,15 +134,44 @@ export class ReplyRenderer {
         open.push(view)
       }
     })
-    if (firm > 0) this.openOffset += starts[placed[firm]?.startLine ?? 0] ?? 0
+    if (firm > 0) this.openOffset = parts[firm]?.offset ?? this.openOffset
     for (const key of [...this.engines.keys()]) if (!liveEngines.has(key)) this.engines.delete(key)
+    this.head = this.grownHead(parts[firm], head, lines, starts, from, parts[firm + 1]?.line ?? lines.length)
 
     const views = applyProcessing([...this.committed, ...open], processing)
     this.last = { content, processing, views }
     return views
   }
 
+  /**
+   * The head of the open text segment moved on to its last blank line followed by text, when
+   * there is one among its complete lines: what comes before such a line is final, and so is its
+   * Markdown normalized (nothing joins across a blank line; the segment's final trim cannot reach it).
+   */
+  private grownHead(
+    part: { segment: SegmentSource; offset: number; line: number } | undefined, head: TextHead | null,
+    lines: readonly string[], starts: readonly number[], from: number, end: number,
+  ): TextHead | null {
+    if (!part || part.segment.kind !== 'text' || part.offset !== this.openOffset) return null
+    const own = head?.offset === part.offset ? head : null
+    // Lines of the segment in `lines`: from its start (or, with its head, from the first) up to `end`.
+    const first = own ? 0 : part.line
+    let cut = -1
+    for (let j = Math.min(end - 2, lines.length - 2); j >= first; j--) {
+      if (BLANK.test(lines[j] ?? '') && (lines[j + 1] ?? '').trim() !== '') { cut = j; break }
+    }
+    if (cut < 0) return own
+    const raw = lines.slice(first, cut + 1).join('\n')
+    const next = from + (starts[cut + 1] ?? 0)
+    if (own) return { offset: own.offset, end: next, raw: `${own.raw}${raw}\n`, norm: `${own.norm}\n${normalizeMarkdown(raw)}` }
+    const lead = raw.trimStart()
+    // Until the segment has text before the blank line, its start is still to be trimmed.
+    if (lead.trim() === '') return null
+    return { offset: part.offset, end: next, raw: `${lead}\n`, norm: normalizeMarkdown(lead) }
+  }
+
   private reset(): void {
+    this.head = null
     this.behind = false
     this.content = ''
     this.committed = []

@@ -72,14 +72,27 @@ export const BLOCKS_PER_GROUP = 100
  * (same stable id, or for an open block the same HTML) keeps its element; only new or changed
  * blocks are sanitized, each into its own element, never joined with others and parsed again.
  * `onFinal` is called, once the blocks are in place, with each element whose block is final and
- * was drawn or became final now.
+ * was drawn or became final now. Final ids grow along `blocks`, and a final block keeps its id only
+ * while every block before it stays as it was (the Markdown engine's blocks are so).
  */
 export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[], onFinal?: (el: Element) => void): void {
-  const shown = [...host.children].flatMap((group) => [...group.children])
+  // Full groups that still begin and end with the same final blocks hold the same blocks: a final
+  // block's id never changes, and a change before a final block gives every block after it a new
+  // one. So a long reply costs per paint what changed, not all it holds.
+  let first = host.firstElementChild
+  let skipped = 0
+  while (first && first.childElementCount === BLOCKS_PER_GROUP && sameFinal(first.firstElementChild, blocks[skipped]) &&
+    sameFinal(first.lastElementChild, blocks[skipped + BLOCKS_PER_GROUP - 1])) {
+    skipped += BLOCKS_PER_GROUP
+    first = first.nextElementSibling
+  }
+  const shown: Element[] = []
+  for (let g = first; g; g = g.nextElementSibling) shown.push(...g.children)
   const next: Element[] = []
   const finals: Element[] = []
   let at = 0
-  for (const block of blocks) {
+  for (let b = skipped; b < blocks.length; b++) {
+    const block = blocks[b] as MarkdownBlock
     const child = shown[at]
     const seen = child ? painted.get(child) : undefined
     if (child && seen && (block.id !== -1 ? seen.id === block.id : seen.id === -1 && seen.html === block.html)) {
@@ -114,7 +127,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
     if (block.id !== -1) finals.push(el)
     next.push(el)
   }
-  let group = host.firstElementChild
+  let group = first
   for (let from = 0; from < next.length; from += BLOCKS_PER_GROUP) {
     if (!group) {
       group = document.createElement('div')
@@ -130,6 +143,11 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
     group = after
   }
   if (onFinal) for (const el of finals) onFinal(el)
+}
+
+function sameFinal(el: Element | null, block: MarkdownBlock | undefined): boolean {
+  const seen = el ? painted.get(el) : undefined
+  return seen !== undefined && block !== undefined && block.id !== -1 && seen.id === block.id
 }
 
 // Makes `parent`'s children be `els[from..to)` in order, touching only those out of place.
