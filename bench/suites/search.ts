@@ -10,6 +10,7 @@ import { SearchIndex } from '@/chat/searchIndex'
 import { TextSearch } from '@/chat/textSearch'
 import { fullScanSearch, type SearchEngine, type SearchHit, type SearchSources } from '@/chat/search'
 import { HIT_PAGE, SearchRunner } from '@/chat/searchRunner'
+import { createV4Stores } from '@/storage/historyV4.fixture'
 import { median, round, type BenchRow } from '../suite'
 
 export const name = 'search'
@@ -56,16 +57,7 @@ function text(rand: () => number, chars: number): string {
 async function seed(): Promise<{ sources: SearchSources; chars: number }> {
   await deleteDB(DB)
   const db = await openDB(DB, PREVIOUS_VERSION, {
-    upgrade(d) {
-      const convs = d.createObjectStore('conversations', { keyPath: 'id' })
-      convs.createIndex('deviceId', 'deviceId')
-      convs.createIndex('agentId', 'agentId')
-      d.createObjectStore('messages', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
-      d.createObjectStore('devices', { keyPath: 'id' })
-      d.createObjectStore('agents', { keyPath: 'id' }).createIndex('deviceId', 'deviceId')
-      d.createObjectStore('outbox', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
-      d.createObjectStore('approvals', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
-    },
+    upgrade: createV4Stores,
   })
   const rand = rng(7)
   const agents = Array.from({ length: AGENTS }, (_, i) => ({ id: `local-agent${i}` }))

@@ -3,6 +3,7 @@
 import { openDB } from 'idb'
 import { HistoryRepository, IdbAdapter, textIndexFor, type TextIndexProgress } from '@/storage'
 import { TextSearch } from '@/chat/textSearch'
+import { createV4Stores } from '@/storage/historyV4.fixture'
 import { fullScanSearch, type SearchHit } from '@/chat/search'
 
 export interface QueryReport {
@@ -61,16 +62,7 @@ window.searchProbe = {
     const rand = rng(3)
     const text = () => Array.from({ length: 2 + Math.floor(rand() * 12) }, () => WORDS[Math.floor(rand() * WORDS.length)]).join(' ')
     const old = await openDB(DB, 4, {
-      upgrade(d) {
-        const convs = d.createObjectStore('conversations', { keyPath: 'id' })
-        convs.createIndex('deviceId', 'deviceId')
-        convs.createIndex('agentId', 'agentId')
-        d.createObjectStore('messages', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
-        d.createObjectStore('devices', { keyPath: 'id' })
-        d.createObjectStore('agents', { keyPath: 'id' }).createIndex('deviceId', 'deviceId')
-        d.createObjectStore('outbox', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
-        d.createObjectStore('approvals', { keyPath: 'id' }).createIndex('conversationId', 'conversationId')
-      },
+      upgrade: createV4Stores,
     })
     const tx = old.transaction(['conversations', 'messages'], 'readwrite')
     for (let c = 0; c < 6; c++) {
