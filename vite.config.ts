@@ -3,8 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { pwaPlugin } from './build/pwaPlugin.ts'
 import { cspPlugin } from './build/cspPlugin.ts'
 import { toolkitColorsPlugin } from './build/toolkitColors.ts'
-import { glyphAltTextPlugin } from './build/glyphAltText.ts'
-import { toolkitHasRules } from './build/toolkitHasRules.ts'
+import { toolkitStyles } from './build/toolkitStyles.ts'
 import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
 import { fileURLToPath } from 'node:url'
 
@@ -12,11 +11,11 @@ import { fileURLToPath } from 'node:url'
 const firstScreen = ['src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 export default defineConfig({
-  plugins: [vue(), toolkitColorsPlugin(), glyphAltTextPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
+  plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
   // Every component is written with <script setup>, the toolkit's too: the Options API stays out of the bundle.
   // The browser tests' build replaces the relay schedule (e2e/globalSetup.ts); every other build keeps the real one.
   define: { __VUE_OPTIONS_API__: 'false', __VELMOR_RELAY_SCHEDULE__: 'null' },
-  css: { postcss: { plugins: [toolkitHasRules()] } },
+  css: { postcss: { plugins: [toolkitStyles()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { toolkitHasRules } from '../build/toolkitHasRules.ts'
+import { toolkitStyles } from '../build/toolkitStyles.ts'
 
 // The benchmark page: a second entry over the same sources, built apart from the app.
 export default defineConfig({
@@ -11,7 +11,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('../public', import.meta.url)),
   plugins: [vue()],
   // The toolkit's styles as the app ships them.
-  css: { postcss: { plugins: [toolkitHasRules()] } },
+  css: { postcss: { plugins: [toolkitStyles()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   logLevel: 'warn',
   build: {

@@ -19,8 +19,13 @@ describe('glyph alternative text', () => {
   })
 
   // every style sheet of the toolkit the app loads: none keeps a glyph word in a name
-  it('leaves no spoken glyph in the toolkit style sheets the app imports', () => {
-    const imports = [...readFileSync(new URL('../src/shell/ui/framework7.ts', import.meta.url), 'utf8').matchAll(/^import '(framework7\/[^']*css)'/gm)].map((m) => m[1]!)
+  it('leaves no spoken glyph in the toolkit style sheets the app loads', () => {
+    const source = (file: string) => readFileSync(new URL(`../src/shell/ui/${file}`, import.meta.url), 'utf8')
+    // the start's imports and the sheet fetched after the first paint
+    const imports = [
+      ...[...source('framework7.ts').matchAll(/^import '(framework7\/[^']*css)'/gm)].map((m) => m[1]!),
+      ...[...source('toolkitLater.css').matchAll(/^@import '(framework7\/[^']*css)'/gm)].map((m) => m[1]!),
+    ]
     expect(imports.length).toBeGreaterThan(5)
     let glyphs = 0
     for (const spec of imports) {

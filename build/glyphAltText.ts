@@ -1,6 +1,3 @@
-import type { Plugin } from 'vite'
-
-const TOOLKIT_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css(?:$|\?)/
 /** A ligature word drawn by the icon font ('chevron_right'), or a toolkit variable holding one. */
 const GLYPH = /content:\s*(?:(['"])([a-z][a-z0-9_]*)\1|var\((--f7-[\w-]*icon[\w-]*)\))(?!\s*\/)/g
 
@@ -11,14 +8,4 @@ const GLYPH = /content:\s*(?:(['"])([a-z][a-z0-9_]*)\1|var\((--f7-[\w-]*icon[\w-
 export function glyphAltText(css: string): string {
   return css.replace(GLYPH, (_m, _q: string | undefined, word: string | undefined, variable: string | undefined) =>
     (word !== undefined ? `content: '${word}' / ''` : `content: var(${variable ?? ''}) / ''`))
-}
-
-export function glyphAltTextPlugin(): Plugin {
-  return {
-    name: 'velmor-glyph-alt-text',
-    enforce: 'pre',
-    transform(code, id) {
-      return TOOLKIT_CSS.test(id) ? { code: glyphAltText(code), map: null } : null
-    },
-  }
 }
