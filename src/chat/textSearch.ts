@@ -1,4 +1,4 @@
-import type { MessageTextIndex, TextCandidate, TextIndexProgress } from '@/storage'
+import type { MessageTextIndex, TextCandidate, TextIndexProgress, TextMatch } from '@/storage'
 import type { ChatConversation, ChatRepository } from './types'
 import { gatherConversations, normalizeText, type HitSource, type SearchEngine, type SearchHit, type SearchSources } from './search'
 
@@ -52,9 +52,63 @@ export function orderCandidates(cands: readonly TextCandidate[], place: Readonly
   return sorted
 }
 
+/**
+ * Every filed document of a conversation in `place`, in display order (as `orderCandidates`).
+ * It depends only on the filed documents and the conversations' order, so one order serves
+ * every query until either changes: a query then only walks it, nothing is sorted per key.
+ */
+export function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>): Int32Array {
+  const docs = new Int32Array(m.count)
+  const places = new Int32Array(m.count)
+  let n = 0
+  let tMin = Infinity, tMax = -Infinity
+  for (let d = 0; d < m.count; d++) {
+    const p = place.get(m.conversationId(d))
+    if (p === undefined || m.id(d) === '') continue
+    const t = m.createdAt(d)
+    if (t < tMin) tMin = t
+    if (t > tMax) tMax = t
+    places[n] = p
+    docs[n++] = d
+  }
+  const tie = (a: number, b: number): number => {
+    const ia = a, ib = b
+    const pa = places[ia]!, pb = places[ib]!
+    if (pa !== pb) return pa - pb
+    const x = m.id(docs[ia]!), y = m.id(docs[ib]!)
+    return x < y ? -1 : x > y ? 1 : 0
+  }
+  // Positions into docs / places, in display order.
+  let at: Int32Array
+  const scale = 2 ** Math.ceil(Math.log2(n + 1))
+  if (n > 0 && Number.isInteger(tMin) && Number.isInteger(tMax) && (tMax - tMin + 1) * scale <= TWO_53) {
+    const keys = new Float64Array(n)
+    for (let i = 0; i < n; i++) keys[i] = (tMax - m.createdAt(docs[i]!)) * scale + i
+    keys.sort()
+    at = new Int32Array(n)
+    for (let i = 0; i < n; i++) at[i] = keys[i]! % scale
+  } else {
+    at = new Int32Array(n)
+    for (let i = 0; i < n; i++) at[i] = i
+    at.sort((a, b) => m.createdAt(docs[b]!) - m.createdAt(docs[a]!) || tie(a, b))
+  }
+  // Equal times: gathering order, then id.
+  for (let i = 0; i < n;) {
+    const t = m.createdAt(docs[at[i]!]!)
+    let j = i + 1
+    while (j < n && m.createdAt(docs[at[j]!]!) === t) j++
+    if (j - i > 1) at.subarray(i, j).sort(tie)
+    i = j
+  }
+  const out = new Int32Array(n)
+  for (let i = 0; i < n; i++) out[i] = docs[at[i]!]!
+  return out
+}
+
 /** Hits from ordered candidates, each confirmed against its stored text when the screen asks for it. */
 class CandidateSource implements HitSource {
   private at = 0
+  private freshAt = 0
   private read = 0
   private found = 0
   private buffer: SearchHit[] = []
@@ -62,22 +116,50 @@ class CandidateSource implements HitSource {
   constructor(
     private readonly index: MessageTextIndex,
     private readonly query: string,
-    private readonly order: readonly TextCandidate[],
+    private readonly match: TextMatch,
+    /** Every document in display order. */
+    private readonly order: Int32Array,
+    /** The match's fresh messages in display order. */
+    private readonly fresh: readonly TextCandidate[],
+    private readonly place: ReadonlyMap<string, number>,
     private readonly convs: ReadonlyMap<string, ChatConversation>,
     private readonly untitled: string,
   ) {}
 
+  /** Whether fresh candidate `f` comes before document `d` in display order. */
+  private before(f: TextCandidate, d: number): boolean {
+    const t = this.match.createdAt(d)
+    if (f.createdAt !== t) return f.createdAt > t
+    const pf = this.place.get(f.conversationId) ?? 0, pd = this.place.get(this.match.conversationId(d)) ?? 0
+    return pf !== pd ? pf < pd : f.id < this.match.id(d)
+  }
+
+  /** The ids of up to `take` next candidates, in display order. */
+  private nextIds(take: number): string[] {
+    const ids: string[] = []
+    const { order, match, fresh } = this
+    while (ids.length < take) {
+      while (this.at < order.length && !match.has(order[this.at]!)) this.at++
+      const f = fresh[this.freshAt]
+      if (this.at < order.length && (!f || !this.before(f, order[this.at]!))) ids.push(match.id(order[this.at++]!))
+      else if (f) {
+        ids.push(f.id)
+        this.freshAt++
+      } else break
+    }
+    return ids
+  }
+
   async next(count: number, isCurrent: () => boolean): Promise<readonly SearchHit[] | null> {
-    while (this.buffer.length < count && this.at < this.order.length) {
+    while (this.buffer.length < count) {
       const needed = count - this.buffer.length
       // Read as many as the hit rate so far says will give the page, within bounds.
       const rate = this.read === 0 ? 1 : Math.max(this.found / this.read, 0.02)
-      const take = Math.min(this.order.length - this.at, MAX_READ, Math.max(32, Math.ceil((needed / rate) * 1.2)))
-      const refs = this.order.slice(this.at, this.at + take)
-      const records = await this.index.readMessages(refs.map((r) => r.id))
+      const ids = this.nextIds(Math.min(MAX_READ, Math.max(32, Math.ceil((needed / rate) * 1.2))))
+      if (ids.length === 0) break
+      const records = await this.index.readMessages(ids)
       if (!isCurrent()) return null
-      this.at += take
-      this.read += take
+      this.read += ids.length
       for (const m of records) {
         if (!m || m.content === '') continue
         const conv = this.convs.get(m.conversationId)
@@ -97,6 +179,9 @@ class CandidateSource implements HitSource {
  * them, and only the ones the screen asks for are read and confirmed against their stored text.
  */
 export class TextSearch {
+  /** The documents in display order, for the filed documents and conversation order of `key`. */
+  private order: { key: string; docs: Int32Array } | null = null
+
   constructor(private readonly opts: TextSearchOptions) {}
 
   private async index(): Promise<MessageTextIndex | null> {
@@ -127,14 +212,18 @@ export class TextSearch {
     if (!repo || !index) return null
     const convs = await gatherConversations(repo, this.opts.sources())
     if (!isCurrent()) return null
-    const cands = await index.candidates(query, isCurrent, this.opts.yieldToHost)
-    if (!cands || !isCurrent()) return null
+    const match = await index.match(query, isCurrent, this.opts.yieldToHost)
+    if (!match || !isCurrent()) return null
     const place = new Map<string, number>()
     for (const id of convs.keys()) place.set(id, place.size)
-    const kept = cands.filter((c) => place.has(c.conversationId))
-    // A common word names most messages: putting them in order is a slice of its own.
-    await this.opts.yieldToHost()
-    if (!isCurrent()) return null
-    return new CandidateSource(index, query, orderCandidates(kept, place), convs, this.opts.untitled())
+    const key = `${match.generation}\n${[...convs.keys()].join('\n')}`
+    if (this.order?.key !== key) {
+      // Ordering every document is a slice of its own; later queries reuse it.
+      await this.opts.yieldToHost()
+      if (!isCurrent()) return null
+      this.order = { key, docs: orderDocuments(match, place) }
+    }
+    const fresh = orderCandidates(match.fresh.filter((c) => place.has(c.conversationId)), place)
+    return new CandidateSource(index, query, match, this.order.docs, fresh, place, convs, this.opts.untitled())
   }
 }

@@ -125,7 +125,7 @@ function readVarint(b: Uint8Array, pos: number): [number, number] {
 }
 
 /** Calls `each(code, docs)` for every gram of a blob that `wanted` names (all when null). */
-export function decodePostings(blob: Uint8Array, wanted: ReadonlySet<number> | null, each: (code: number, docs: Int32Array) => void): void {
+export function decodePostings(blob: Uint8Array, wanted: { has(code: number): boolean } | null, each: (code: number, docs: Int32Array) => void): void {
   let pos = 0
   while (pos < blob.length) {
     let code: number, count: number, size: number
@@ -134,11 +134,18 @@ export function decodePostings(blob: Uint8Array, wanted: ReadonlySet<number> | n
     ;[size, pos] = readVarint(blob, pos)
     const end = pos + size
     if (wanted === null || wanted.has(code)) {
+      // Gaps are read inline (a pair per number was most of the decoding time in a trace).
       const docs = new Int32Array(count)
       let prev = -1
-      let gap: number
-      for (let i = 0; i < count; i++) {
-        ;[gap, pos] = readVarint(blob, pos)
+      for (let i = 0; i < count && pos < end; i++) {
+        let gap = 0
+        let scale = 1
+        for (;;) {
+          const byte = blob[pos++] ?? 0
+          gap += (byte & 127) * scale
+          if (byte < 128) break
+          scale *= 128
+        }
         prev += gap + 1
         docs[i] = prev
       }

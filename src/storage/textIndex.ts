@@ -1,15 +1,32 @@
-import type { IDBPDatabase } from 'idb'
+import { unwrap, type IDBPDatabase } from 'idb'
 import type { MessageRecord } from './types'
 import { type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
 import { inTransaction } from './transaction'
 import { IdbAdapter } from './idbAdapter'
-import { BUCKETS, bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
+import { BUCKETS, bucketOf, decodePostings, encodePostings, gramCodes, queryCodes, searchForm, unionSorted } from './textGrams'
 
 /** A message that may contain a query: where it sits in the history, not its text. */
 export interface TextCandidate {
   readonly id: string
   readonly conversationId: string
   readonly createdAt: number
+}
+
+/**
+ * What the index holds of a query's possible hits, for putting them in order without reading any
+ * text. Documents are numbered 0 … `count` − 1; a document may name a message since deleted.
+ */
+export interface TextMatch {
+  readonly count: number
+  /** The same for every match over the same filed documents: a key for what callers derive from them. */
+  readonly generation: string
+  /** Whether document `d` may contain the query (never for one whose message is read afresh below). */
+  has(d: number): boolean
+  id(d: number): string
+  conversationId(d: number): string
+  createdAt(d: number): number
+  /** Messages marked or not yet filed whose stored text holds the query, in no order. */
+  readonly fresh: readonly TextCandidate[]
 }
 
 export interface TextIndexProgress {
@@ -37,7 +54,9 @@ export interface MessageTextIndex {
   catchUp(options: CatchUpOptions): Promise<boolean>
   /** How far the filing of old messages is, or null when they all are. */
   progress(): Promise<TextIndexProgress | null>
-  /** Every message that may contain `query` (search form, not empty), in no order; null when superseded. */
+  /** Every message that may contain `query` (search form, not empty); null when superseded. */
+  match(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextMatch | null>
+  /** The same as a list, in no order. */
   candidates(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextCandidate[] | null>
   /** The stored messages of the ids, in the same order (undefined where gone). */
   readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]>
@@ -57,6 +76,8 @@ const PASS_POSTINGS = 500_000
 const PASS_MESSAGES = 3_000
 const PENDING_READ = 500
 const SCAN_READ = 400
+/** Requests issued together in a filing pass's write before it waits for them. */
+const WRITE_GROUP = 128
 /** A bucket read with more segments than this is merged into one by the next catch-up. */
 const CROWDED = 24
 
@@ -247,13 +268,18 @@ export class IdbTextIndex implements MessageTextIndex {
       const writes: Promise<unknown>[] = [meta.put(next, STATE_KEY)]
       const docs = tx.objectStore(this.name('searchDocs'))
       for (const chunk of written) writes.push(docs.put(chunk.value, chunk.key))
-      const segs = tx.objectStore(this.name('searchSegs'))
-      for (const [bucket, blob] of blobs) writes.push(segs.put(blob, [bucket, state.seg]))
-      const pending = tx.objectStore(this.name('searchPending'))
-      for (const [key, stamp] of markers) {
-        writes.push(pending.get(key).then((s) => (s === stamp ? pending.delete(key) : undefined)))
-      }
       await Promise.all(writes)
+      // A pass writes about two thousand blobs: a group at a time, each awaited, so the puts are
+      // spread over tasks (all at once they held the thread for 50–75 ms).
+      const segs = tx.objectStore(this.name('searchSegs'))
+      for (let i = 0; i < blobs.length; i += WRITE_GROUP) {
+        await Promise.all(blobs.slice(i, i + WRITE_GROUP).map(([bucket, blob]) => segs.put(blob, [bucket, state.seg])))
+      }
+      const pending = tx.objectStore(this.name('searchPending'))
+      const marks = [...markers]
+      for (let i = 0; i < marks.length; i += WRITE_GROUP) {
+        await Promise.all(marks.slice(i, i + WRITE_GROUP).map(([key, stamp]) => pending.get(key).then((s) => (s === stamp ? pending.delete(key) : undefined))))
+      }
     })
     for (const chunk of written) this.chunks[chunk.key] = openChunk(chunk.value)
     this.count = next.docs
@@ -269,8 +295,18 @@ export class IdbTextIndex implements MessageTextIndex {
   }
 
   async candidates(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextCandidate[] | null> {
-    const codes = queryCodes(query)
-    const wanted = new Set(codes)
+    const m = await this.match(query, isCurrent, yieldToHost)
+    if (!m) return null
+    const out = [...m.fresh]
+    for (let d = 0; d < m.count; d++) if (m.has(d)) out.push({ id: m.id(d), conversationId: m.conversationId(d), createdAt: m.createdAt(d) })
+    return out
+  }
+
+  async match(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextMatch | null> {
+    // A document must hold every code; more than 255 (a long pasted text) would not fit the
+    // counters, and fewer only widens the candidates, which are confirmed anyway.
+    const codes = queryCodes(query).slice(0, 255)
+    const slot = new Map(codes.map((c, i) => [c, i]))
     const buckets = [...new Set(codes.map(bucketOf))]
     const db = await this.open()
     const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs'), this.name('searchSegs'), this.name('searchPending')], 'readonly')
@@ -286,10 +322,25 @@ export class IdbTextIndex implements MessageTextIndex {
     })
     blobs.forEach((segs, i) => { if (segs.length > CROWDED) this.crowded.add(buckets[i]!) })
     if (!isCurrent()) return null
-    const lists = new Map<number, Int32Array[]>()
-    for (const c of codes) lists.set(c, [])
-    for (const bucket of blobs) for (const blob of bucket) decodePostings(blob, wanted, (code, docs) => lists.get(code)?.push(docs))
-    const docs = intersectSorted([...lists.values()].map(unionSorted))
+    const chunks = this.chunks
+    const count = this.count
+    // A document's counter reaches k + 1 once it is found in the lists of codes 0 … k: no lists
+    // are merged or sorted, and a document listed twice for one code (re-filed) counts once.
+    const lists: Int32Array[][] = codes.map(() => [])
+    for (const bucket of blobs) for (const blob of bucket) decodePostings(blob, slot, (code, docs) => lists[slot.get(code)!]!.push(docs))
+    const counter = new Uint8Array(count)
+    const order = lists.map((l, k) => ({ k, size: l.reduce((n, x) => n + x.length, 0) })).sort((a, b) => a.size - b.size)
+    let step = 0
+    for (const { k } of order) {
+      for (const docs of lists[k]!) {
+        for (let i = 0; i < docs.length; i++) {
+          const d = docs[i]!
+          if (counter[d] === step) counter[d] = step + 1
+        }
+      }
+      step++
+    }
+    const need = codes.length
     await yieldToHost()
     if (!isCurrent()) return null
     // Messages written since they were filed, or not filed yet: read and confirmed here.
@@ -319,16 +370,20 @@ export class IdbTextIndex implements MessageTextIndex {
         after = last.id
       }
     }
-    const out: TextCandidate[] = [...fresh.values()]
-    for (let i = 0; i < docs.length; i++) {
-      const d = docs[i]!
-      const chunk = this.chunks[Math.floor(d / DOC_CHUNK)]
-      const at = d % DOC_CHUNK
-      const id = chunk?.ids[at]
-      if (!chunk || id === undefined || unfiled.has(id)) continue
-      out.push({ id, conversationId: chunk.convs[chunk.conv[at]!]!, createdAt: chunk.times[at]! })
+    const chunkOf = (d: number): Chunk | undefined => chunks[Math.floor(d / DOC_CHUNK)]
+    const id = (d: number): string => chunkOf(d)?.ids[d % DOC_CHUNK] ?? ''
+    return {
+      count,
+      generation: `${state.epoch}:${state.rev}`,
+      has: (d) => counter[d] === need && (unfiled.size === 0 || !unfiled.has(id(d))) && id(d) !== '',
+      id,
+      conversationId: (d) => {
+        const c = chunkOf(d)
+        return c?.convs[c.conv[d % DOC_CHUNK] ?? 0] ?? ''
+      },
+      createdAt: (d) => chunkOf(d)?.times[d % DOC_CHUNK] ?? 0,
+      fresh: [...fresh.values()],
     }
-    return out
   }
 
   private idMap(): Map<string, number> {
@@ -340,8 +395,21 @@ export class IdbTextIndex implements MessageTextIndex {
   async readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]> {
     if (ids.length === 0) return []
     const db = await this.open()
-    const tx = db.transaction(this.name('messages'), 'readonly')
-    return inTransaction(tx, () => Promise.all(ids.map((id) => tx.store.get(id))))
+    // Plain requests: the wrapped ones cost a promise and weak-map entries each, which the
+    // collector then walks (a trace showed 100–170 ms pauses after a few thousand reads).
+    const store = unwrap(db).transaction(this.name('messages'), 'readonly').objectStore(this.name('messages'))
+    return new Promise((resolve, reject) => {
+      const out = new Array<MessageRecord | undefined>(ids.length)
+      let left = ids.length
+      ids.forEach((id, i) => {
+        const req = store.get(id)
+        req.onsuccess = () => {
+          out[i] = req.result as MessageRecord | undefined
+          if (--left === 0) resolve(out)
+        }
+        req.onerror = () => reject(req.error ?? new Error('read failed'))
+      })
+    })
   }
 }
 
