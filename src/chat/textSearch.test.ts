@@ -37,8 +37,8 @@ async function allHits(search: TextSearch, query: string, page: number): Promise
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5))
 
 describe('text search over the index on disk', () => {
-  const words = ['Foo', 'bar', 'BAZ', '搜索', '会话', 'İstanbul', 'straße', ' ', 'x\u0130y', 'QUUX', '😀', 'function', 'websocket']
-  const queries = ['f', 'fo', 'foo', 'foo b', 'ba', 'baz', '搜', '搜索', '搜索会', 'i̇s', 'x', 'ss', 'ß', '😀', 'quux', 'zz', 'tion', 'websocket re', 'nction', 'ocket']
+  const words = ['Foo', 'bar', 'BAZ', '搜索', '会话', 'İstanbul', 'straße', ' ', 'x\u0130y', 'QUUX', '😀', 'function', 'websocket', 'q', '设']
+  const queries = ['f', 'fo', 'foo', 'foo b', 'ba', 'baz', '搜', '搜索', '搜索会', 'i̇s', 'x', 'ss', 'ß', '😀', 'quux', 'zz', 'tion', 'websocket re', 'nction', 'ocket', 'q', '设']
 
   it.each([1, 2, 3, 4, 5, 6])('answers like the full scan before, during and after filing the old history (seed %i)', async (seed) => {
     const rand = rng(seed)
