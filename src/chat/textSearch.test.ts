@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
-import { HistoryRepository, IdbAdapter, textIndexFor } from '@/storage'
+import { HistoryRepository, IdbAdapter, textIndexFor, type TextMatch } from '@/storage'
 import { fullScanSearch, type SearchHit } from './search'
-import { orderCandidates, TextSearch } from './textSearch'
+import { orderCandidates, orderDocuments, TextSearch } from './textSearch'
 
 const DB = 'VelmorHistory'
 const sources = { agents: [{ id: 'a1' }, { id: 'a2' }], devices: [{ id: 'd1' }, { id: 'd2' }] }
@@ -141,5 +141,16 @@ describe('text search over the index on disk', () => {
     expect(orderCandidates(cands, place).map((x) => x.id)).toEqual(['n', 'z', 'a', 'b', 'o'])
     const far = [...cands, c('f', 'c1', 2 ** 52)]
     expect(orderCandidates(far, place).map((x) => x.id)).toEqual(['f', 'n', 'z', 'a', 'b', 'o'])
+    // The same order for every filed document at once, leaving out conversations not gathered.
+    for (const list of [cands, far]) {
+      const docs = [...list, c('gone', 'c9', 7)]
+      const convIds = ['c1', 'c2', 'c9']
+      const match: TextMatch = {
+        count: docs.length, generation: '1:1', has: () => true, fresh: [],
+        id: (d) => docs[d]!.id, conversationId: (d) => docs[d]!.conversationId, createdAt: (d) => docs[d]!.createdAt,
+        documents: () => ({ times: Float64Array.from(docs, (x) => x.createdAt), conv: Int32Array.from(docs, (x) => convIds.indexOf(x.conversationId)), convIds }),
+      }
+      expect([...orderDocuments(match, place)].map((d) => docs[d]!.id)).toEqual(orderCandidates(list, place).map((x) => x.id))
+    }
   })
 })

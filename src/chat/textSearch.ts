@@ -58,50 +58,46 @@ export function orderCandidates(cands: readonly TextCandidate[], place: Readonly
  * every query until either changes: a query then only walks it, nothing is sorted per key.
  */
 export function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>): Int32Array {
+  const { times, conv, convIds } = m.documents()
+  const convPlace = Int32Array.from(convIds, (id) => place.get(id) ?? -1)
   const docs = new Int32Array(m.count)
-  const places = new Int32Array(m.count)
   let n = 0
   let tMin = Infinity, tMax = -Infinity
   for (let d = 0; d < m.count; d++) {
-    const p = place.get(m.conversationId(d))
-    if (p === undefined || m.id(d) === '') continue
-    const t = m.createdAt(d)
+    const c = conv[d]!
+    if (c < 0 || convPlace[c]! < 0) continue
+    const t = times[d]!
     if (t < tMin) tMin = t
     if (t > tMax) tMax = t
-    places[n] = p
     docs[n++] = d
   }
+  const placeOf = (d: number): number => convPlace[conv[d]!]!
   const tie = (a: number, b: number): number => {
-    const ia = a, ib = b
-    const pa = places[ia]!, pb = places[ib]!
+    const pa = placeOf(a), pb = placeOf(b)
     if (pa !== pb) return pa - pb
-    const x = m.id(docs[ia]!), y = m.id(docs[ib]!)
+    const x = m.id(a), y = m.id(b)
     return x < y ? -1 : x > y ? 1 : 0
   }
-  // Positions into docs / places, in display order.
-  let at: Int32Array
+  let out: Int32Array
   const scale = 2 ** Math.ceil(Math.log2(n + 1))
   if (n > 0 && Number.isInteger(tMin) && Number.isInteger(tMax) && (tMax - tMin + 1) * scale <= TWO_53) {
+    // One native sort of (time, position) packed into doubles.
     const keys = new Float64Array(n)
-    for (let i = 0; i < n; i++) keys[i] = (tMax - m.createdAt(docs[i]!)) * scale + i
+    for (let i = 0; i < n; i++) keys[i] = (tMax - times[docs[i]!]!) * scale + i
     keys.sort()
-    at = new Int32Array(n)
-    for (let i = 0; i < n; i++) at[i] = keys[i]! % scale
+    out = new Int32Array(n)
+    for (let i = 0; i < n; i++) out[i] = docs[keys[i]! % scale]!
   } else {
-    at = new Int32Array(n)
-    for (let i = 0; i < n; i++) at[i] = i
-    at.sort((a, b) => m.createdAt(docs[b]!) - m.createdAt(docs[a]!) || tie(a, b))
+    out = docs.slice(0, n).sort((a, b) => times[b]! - times[a]! || tie(a, b))
   }
   // Equal times: gathering order, then id.
   for (let i = 0; i < n;) {
-    const t = m.createdAt(docs[at[i]!]!)
+    const t = times[out[i]!]!
     let j = i + 1
-    while (j < n && m.createdAt(docs[at[j]!]!) === t) j++
-    if (j - i > 1) at.subarray(i, j).sort(tie)
+    while (j < n && times[out[j]!] === t) j++
+    if (j - i > 1) out.subarray(i, j).sort(tie)
     i = j
   }
-  const out = new Int32Array(n)
-  for (let i = 0; i < n; i++) out[i] = docs[at[i]!]!
   return out
 }
 

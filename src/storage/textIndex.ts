@@ -25,8 +25,17 @@ export interface TextMatch {
   id(d: number): string
   conversationId(d: number): string
   createdAt(d: number): number
+  /** Every document's time and conversation at once (the same object while `generation` holds). */
+  documents(): DocumentTable
   /** Messages marked or not yet filed whose stored text holds the query, in no order. */
   readonly fresh: readonly TextCandidate[]
+}
+
+export interface DocumentTable {
+  readonly times: Float64Array
+  /** Each document's conversation as a place in `convIds`; −1 where the document is unknown. */
+  readonly conv: Int32Array
+  readonly convIds: readonly string[]
 }
 
 export interface TextIndexProgress {
@@ -371,7 +380,7 @@ export class IdbTextIndex implements MessageTextIndex {
       }
     }
     const chunkOf = (d: number): Chunk | undefined => chunks[Math.floor(d / DOC_CHUNK)]
-    const id = (d: number): string => chunkOf(d)?.ids[d % DOC_CHUNK] ?? ''
+    const id = (d: number): string => chunkOf(d)?.id(d % DOC_CHUNK) ?? ''
     return {
       count,
       generation: `${state.epoch}:${state.rev}`,
@@ -382,13 +391,42 @@ export class IdbTextIndex implements MessageTextIndex {
         return c?.convs[c.conv[d % DOC_CHUNK] ?? 0] ?? ''
       },
       createdAt: (d) => chunkOf(d)?.times[d % DOC_CHUNK] ?? 0,
+      documents: () => this.documents(),
       fresh: [...fresh.values()],
     }
   }
 
+  /** Every document's time and conversation as flat arrays, made once per set of filed documents. */
+  private table: { rev: string; value: DocumentTable } | null = null
+  private documents(): DocumentTable {
+    const rev = `${this.epoch}:${this.rev}`
+    if (this.table?.rev === rev) return this.table.value
+    const times = new Float64Array(this.count)
+    const conv = new Int32Array(this.count).fill(-1)
+    const convIds: string[] = []
+    const known = new Map<string, number>()
+    this.chunks.forEach((c, k) => {
+      const start = k * DOC_CHUNK
+      const n = Math.min(c.times.length, this.count - start)
+      if (n <= 0) return
+      times.set(c.times.subarray(0, n), start)
+      const global = c.convs.map((id) => {
+        let g = known.get(id)
+        if (g === undefined) known.set(id, (g = convIds.push(id) - 1))
+        return g
+      })
+      for (let i = 0; i < n; i++) conv[start + i] = global[c.conv[i]!] ?? -1
+    })
+    const value = { times, conv, convIds }
+    this.table = { rev, value }
+    return value
+  }
+
   private idMap(): Map<string, number> {
     const map = new Map<string, number>()
-    this.chunks.forEach((c, k) => c.ids.forEach((id, i) => map.set(id, k * DOC_CHUNK + i)))
+    this.chunks.forEach((c, k) => {
+      for (let i = 0; i < c.size; i++) map.set(c.id(i), k * DOC_CHUNK + i)
+    })
     return map
   }
 
@@ -415,14 +453,29 @@ export class IdbTextIndex implements MessageTextIndex {
 
 /** A chunk of documents as held in memory. */
 interface Chunk {
-  readonly ids: readonly string[]
+  /** The id of the chunk's `i`th document ('' where none). */
+  id(i: number): string
+  readonly size: number
   readonly convs: readonly string[]
   readonly conv: Uint16Array
   readonly times: Float64Array
 }
 
 function openChunk(c: DocChunk): Chunk {
-  return { ids: typeof c.ids === 'string' ? c.ids.split('\n') : c.ids, convs: c.convs, conv: c.conv, times: c.times }
+  const base = { convs: c.convs, conv: c.conv, times: c.times }
+  if (typeof c.ids !== 'string') {
+    const ids = c.ids
+    return { ...base, size: ids.length, id: (i) => ids[i] ?? '' }
+  }
+  // The ids stay one string with their start offsets: no hundred thousand small strings to
+  // make and keep at the first query; an id is cut out when asked for.
+  const text = c.ids
+  const starts: number[] = [0]
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) starts.push(at + 1)
+  starts.push(text.length + 1)
+  const offsets = Int32Array.from(starts)
+  const size = offsets.length - 1
+  return { ...base, size, id: (i) => (i >= 0 && i < size ? text.slice(offsets[i], offsets[i + 1]! - 1) : '') }
 }
 
 /** What one filing pass gathers before it writes. */
@@ -473,7 +526,7 @@ class Batch {
       const start = key * DOC_CHUNK
       const size = Math.min(this.count, start + DOC_CHUNK) - start
       const old = chunks[key]
-      const ids = Array.from({ length: size }, (_, i) => old?.ids[i] ?? '')
+      const ids = Array.from({ length: size }, (_, i) => old?.id(i) ?? '')
       const convs = Array.from({ length: size }, (_, i) => (old ? old.convs[old.conv[i] ?? 0] ?? '' : ''))
       const times = Array.from({ length: size }, (_, i) => old?.times[i] ?? 0)
       for (const [d, [id, conv, t]] of this.changed) {
