@@ -134,7 +134,7 @@ describe('text search over the index on disk', () => {
     expect(await source!.next(10, () => false)).toBeNull()
   })
 
-  it('orders candidates newest first, ties by conversation place then id, also when times are far apart', () => {
+  it('orders candidates newest first, ties by conversation place then id, also when times are far apart', async () => {
     const place = new Map([['c2', 0], ['c1', 1]])
     const c = (id: string, conversationId: string, createdAt: number) => ({ id, conversationId, createdAt })
     const cands = [c('b', 'c1', 5), c('a', 'c1', 5), c('z', 'c2', 5), c('n', 'c2', 9), c('o', 'c1', 1)]
@@ -142,7 +142,10 @@ describe('text search over the index on disk', () => {
     const far = [...cands, c('f', 'c1', 2 ** 52)]
     expect(orderCandidates(far, place).map((x) => x.id)).toEqual(['f', 'n', 'z', 'a', 'b', 'o'])
     // The same order for every filed document at once, leaving out conversations not gathered.
-    for (const list of [cands, far]) {
+    // More documents than one native sort takes at a time: sorted in runs and merged.
+    const rand = rng(9)
+    const many = Array.from({ length: 20_000 }, (_, i) => c(`m${i}`, rand() < 0.5 ? 'c1' : 'c2', Math.floor(rand() * 5_000)))
+    for (const list of [cands, far, many]) {
       const docs = [...list, c('gone', 'c9', 7)]
       const convIds = ['c1', 'c2', 'c9']
       const match: TextMatch = {
@@ -150,7 +153,7 @@ describe('text search over the index on disk', () => {
         id: (d) => docs[d]!.id, conversationId: (d) => docs[d]!.conversationId, createdAt: (d) => docs[d]!.createdAt,
         documents: () => ({ times: Float64Array.from(docs, (x) => x.createdAt), conv: Int32Array.from(docs, (x) => convIds.indexOf(x.conversationId)), convIds }),
       }
-      expect([...orderDocuments(match, place)].map((d) => docs[d]!.id)).toEqual(orderCandidates(list, place).map((x) => x.id))
+      expect([...(await orderDocuments(match, place))].map((d) => docs[d]!.id)).toEqual(orderCandidates(list, place).map((x) => x.id))
     }
   })
 })

@@ -57,7 +57,7 @@ export function orderCandidates(cands: readonly TextCandidate[], place: Readonly
  * It depends only on the filed documents and the conversations' order, so one order serves
  * every query until either changes: a query then only walks it, nothing is sorted per key.
  */
-export function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>): Int32Array {
+export async function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>, pause: () => Promise<void> = async () => {}): Promise<Int32Array> {
   const { times, conv, convIds } = m.documents()
   const convPlace = Int32Array.from(convIds, (id) => place.get(id) ?? -1)
   const docs = new Int32Array(m.count)
@@ -82,9 +82,9 @@ export function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>)
   const scale = 2 ** Math.ceil(Math.log2(n + 1))
   if (n > 0 && Number.isInteger(tMin) && Number.isInteger(tMax) && (tMax - tMin + 1) * scale <= TWO_53) {
     // One native sort of (time, position) packed into doubles.
-    const keys = new Float64Array(n)
-    for (let i = 0; i < n; i++) keys[i] = (tMax - times[docs[i]!]!) * scale + i
-    keys.sort()
+    const unsorted = new Float64Array(n)
+    for (let i = 0; i < n; i++) unsorted[i] = (tMax - times[docs[i]!]!) * scale + i
+    const keys = await sortInSlices(unsorted, pause)
     out = new Int32Array(n)
     for (let i = 0; i < n; i++) out[i] = docs[keys[i]! % scale]!
   } else {
@@ -99,6 +99,29 @@ export function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>)
     i = j
   }
   return out
+}
+
+/** Keys sorted at most `RUN` at a time natively, then merged a pass at a time, with `pause` between. */
+const RUN = 8192
+async function sortInSlices(keys: Float64Array, pause: () => Promise<void>): Promise<Float64Array> {
+  const n = keys.length
+  for (let i = 0; i < n; i += RUN) {
+    keys.subarray(i, i + RUN).sort()
+    await pause()
+  }
+  let src: Float64Array = keys, dst: Float64Array = new Float64Array(n)
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n), hi = Math.min(lo + 2 * width, n)
+      let a = lo, b = mid, k = lo
+      while (a < mid && b < hi) dst[k++] = src[a]! <= src[b]! ? src[a++]! : src[b++]!
+      while (a < mid) dst[k++] = src[a++]!
+      while (b < hi) dst[k++] = src[b++]!
+    }
+    ;[src, dst] = [dst, src]
+    await pause()
+  }
+  return src
 }
 
 /** Hits from ordered candidates, each confirmed against its stored text when the screen asks for it. */
@@ -176,7 +199,7 @@ class CandidateSource implements HitSource {
  */
 export class TextSearch {
   /** The documents in display order, for the filed documents and conversation order of `key`. */
-  private order: { key: string; docs: Int32Array } | null = null
+  private order: { key: string; docs: Promise<Int32Array> } | null = null
 
   constructor(private readonly opts: TextSearchOptions) {}
 
@@ -214,12 +237,17 @@ export class TextSearch {
     for (const id of convs.keys()) place.set(id, place.size)
     const key = `${match.generation}\n${[...convs.keys()].join('\n')}`
     if (this.order?.key !== key) {
-      // Ordering every document is a slice of its own; later queries reuse it.
-      await this.opts.yieldToHost()
-      if (!isCurrent()) return null
-      this.order = { key, docs: orderDocuments(match, place) }
+      // Ordering every document takes slices of its own and serves later queries: it is
+      // finished even when this query is superseded (the next one waits for the same work).
+      this.order = { key, docs: orderDocuments(match, place, this.opts.yieldToHost) }
     }
+    const order = this.order
+    const docs = await order.docs.catch((error: unknown) => {
+      if (this.order === order) this.order = null
+      throw error
+    })
+    if (!isCurrent()) return null
     const fresh = orderCandidates(match.fresh.filter((c) => place.has(c.conversationId)), place)
-    return new CandidateSource(index, query, match, this.order.docs, fresh, place, convs, this.opts.untitled())
+    return new CandidateSource(index, query, match, docs, fresh, place, convs, this.opts.untitled())
   }
 }

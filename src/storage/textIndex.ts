@@ -92,6 +92,18 @@ const CROWDED = 24
 
 class Conflict extends Error {}
 
+/** Resolves once every request has succeeded; rejects with the first failure. */
+function allDone(requests: readonly IDBRequest[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let left = requests.length
+    if (left === 0) resolve()
+    for (const r of requests) {
+      r.addEventListener('success', () => { if (--left === 0) resolve() })
+      r.addEventListener('error', () => reject(r.error ?? new Error('request failed')))
+    }
+  })
+}
+
 let made: [IdbAdapter, IdbTextIndex] | null = null
 
 /** The index of `adapter` when it keeps one (see `textIndexFor`). */
@@ -280,14 +292,21 @@ export class IdbTextIndex implements MessageTextIndex {
       await Promise.all(writes)
       // A pass writes about two thousand blobs: a group at a time, each awaited, so the puts are
       // spread over tasks (all at once they held the thread for 50–75 ms).
-      const segs = tx.objectStore(this.name('searchSegs'))
+      // Plain requests: a wrapped one leaves a promise and weak-map entries, and marking those
+      // made the collector's pauses during filing (70–110 ms in a trace).
+      const segs = unwrap(tx.objectStore(this.name('searchSegs')))
       for (let i = 0; i < blobs.length; i += WRITE_GROUP) {
-        await Promise.all(blobs.slice(i, i + WRITE_GROUP).map(([bucket, blob]) => segs.put(blob, [bucket, state.seg])))
+        await allDone(blobs.slice(i, i + WRITE_GROUP).map(([bucket, blob]) => segs.put(blob, [bucket, state.seg])))
       }
-      const pending = tx.objectStore(this.name('searchPending'))
+      const pending = unwrap(tx.objectStore(this.name('searchPending')))
       const marks = [...markers]
       for (let i = 0; i < marks.length; i += WRITE_GROUP) {
-        await Promise.all(marks.slice(i, i + WRITE_GROUP).map(([key, stamp]) => pending.get(key).then((s) => (s === stamp ? pending.delete(key) : undefined))))
+        await allDone(marks.slice(i, i + WRITE_GROUP).map(([key, stamp]) => {
+          const read = pending.get(key)
+          // Deleted only if no write came after the mark was read; the delete settles with the transaction.
+          read.addEventListener('success', () => { if (read.result === stamp) pending.delete(key) })
+          return read
+        }))
       }
     })
     for (const chunk of written) this.chunks[chunk.key] = openChunk(chunk.value)
