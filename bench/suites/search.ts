@@ -126,6 +126,7 @@ async function watchLongTasks<T>(body: () => Promise<T>): Promise<{ value: T; co
   return { value, count: seen.length, longest: seen.length > 0 ? Math.max(...seen) : 0 }
 }
 
+const signed = (mb: number): string => `${mb < 0 ? '−' : '+'}${round(Math.abs(mb))}`
 const key = (h: SearchHit): string => `${h.messageId}|${h.conversationId}|${h.title}|${h.createdAt}|${h.description.length}`
 
 interface Shown { hits: readonly SearchHit[]; more: boolean; at: number }
@@ -262,7 +263,7 @@ export async function run(): Promise<BenchRow[]> {
   rows.push({
     engine: 'text index', operation: `file ${messages} stored messages in the background (${steps} passes)`, 'settle ms': round(fileMs),
     'tasks > 50 ms': filed.count, 'longest task ms': round(filed.longest), 'disk MB': `+${round((await diskMb()) - diskBase)}`,
-    'heap MB': `+${round((await heapMb()) - floorIndexed)} (after filing, above before it)`,
+    'heap MB': `${signed((await heapMb()) - floorIndexed)} (after filing, above before it)`,
   })
   ;(await adapter.openDB()).close()
 
@@ -287,7 +288,7 @@ export async function run(): Promise<BenchRow[]> {
         'settle ms': round(median(samples.map((s) => s.ms))), 'vs full scan': round(median(samples.map((s) => s.ms)) / scanMs.get(word)!),
         'tasks > 50 ms': samples.reduce((n, s) => n + s.tasks, 0), 'longest task ms': round(Math.max(...samples.map((s) => s.longest))),
         identical: identical(word, samples[samples.length - 1]!.first, all),
-        ...(label.startsWith('warm') ? { 'heap MB': `+${round(heap)} (first page shown)` } : {}),
+        ...(label.startsWith('warm') ? { 'heap MB': `${signed(heap)} (first page shown)` } : {}),
       })
     }
     ;(await coldAdapter.openDB()).close()
