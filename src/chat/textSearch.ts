@@ -101,7 +101,7 @@ export async function orderDocuments(m: TextMatch, place: ReadonlyMap<string, nu
   return out
 }
 
-/** Keys sorted at most `RUN` at a time natively, then merged a pass at a time, with `pause` between. */
+/** Keys sorted at most RUN at a time natively, then merged a pass at a time, pausing between. */
 const RUN = 8192
 async function sortInSlices(keys: Float64Array, pause: () => Promise<void>): Promise<Float64Array> {
   const n = keys.length
