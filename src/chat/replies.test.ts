@@ -6,6 +6,8 @@ import { useMessageStore } from './messageStore'
 import { replyEndsReady, startReplies } from './replies'
 import { chatEvents } from './notifications/taskOutcome'
 
+const DEVICE_D = { id: 'D', machineName: 'laptop', lastSeenAt: 0, isOnline: true }
+
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678)
 
 // the rarer reply paths load on demand; here they are there from the start
@@ -25,6 +27,8 @@ function openLink(h: ReturnType<typeof relayHarness>, conv = 'c1') {
   connectRelay('ws://relay/ws', 'TOKEN-1', 'sess')
   const s = h.sockets.last()
   s.open()
+  // D is the paired device whose replies these tests send
+  useSessionStore().upsertPersistedDevice(DEVICE_D)
   const messages = useMessageStore()
   messages.setConversation(conv)
   return { s, messages, session: useSessionStore() }
@@ -34,17 +38,17 @@ const remoteCommands = (s: { frames(): Record<string, unknown>[] }) =>
   s.frames().filter((f) => f.type === 'remote_command').map((f) => f.data)
 
 describe('replies from the link', () => {
-  it('agent_text: open conversation by default, markers dropped, an empty convId drops the chunk', async () => {
+  it('agent_text that names no sender: open conversation by default, markers dropped, an empty convId drops the chunk', async () => {
     const h = relayHarness()
     const { s, messages } = openLink(h)
-    s.receive({ type: 'agent_text', senderDeviceId: 'D', data: 'Hello' })
+    s.receive({ type: 'agent_text', data: 'Hello' })
     s.receive({ type: 'agent_text', data: '**round 12**' })
     s.receive({ type: 'agent_text', data: ' ' })
     s.receive({ type: 'agent_text', data: { text: 'lost', convId: '' } })
     s.receive({ type: 'agent_text', data: { text: 'elsewhere', convId: 'c2' } })
     await settle()
     expect(messages.messages.map((m) => [m.conversationId, m.content, m.metadata])).toEqual([
-      ['c1', 'Hello ', { senderDeviceId: 'D', streaming: true }],
+      ['c1', 'Hello ', { streaming: true }],
     ])
     // another conversation's reply streams on apart from the open one
     expect(messages.background.c2?.content).toBe('elsewhere')
