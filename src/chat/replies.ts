@@ -1,7 +1,7 @@
 import { getKeyValueStore, type KeyValueStore } from '@/core'
 import {
   LINK_FAILURE_REASONS, REASON_TASK_ERROR, appendConnectionLog, autoTerminate, getRepository, relayNow, relayEvents,
-  useSessionStore,
+  sendCommandIfOpen, stopTask, useSessionStore,
   type AgentTextFrame, type DeviceEntry, type StatusUpdateFrame, type TaskDoneFrame,
 } from '@/relay'
 import { randomUuid, type MessageMetadata, type MessageRecord } from '@/storage'
@@ -284,7 +284,14 @@ function onStatus(frame: StatusUpdateFrame): void {
     return
   }
   if (u.status === 'error') {
-    autoTerminate(REASON_TASK_ERROR, true)
+    const sender = frame.senderDeviceId
+    // the open conversation's task on the active device fails as before; one elsewhere stops
+    // only its own device and leaves the open reply alone
+    if (sender === undefined || (conversationId === messages.conversationId && sender === useSessionStore().activeDeviceId)) autoTerminate(REASON_TASK_ERROR, true)
+    else {
+      advance(conversationId, { type: 'terminated', reason: REASON_TASK_ERROR })
+      sendCommandIfOpen(stopTask(sender))
+    }
     publishTaskOutcome({ conversationId, kind: 'error', ...agentOf(messages.draftAgentId) })
   }
 }
