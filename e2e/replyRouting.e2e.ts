@@ -34,9 +34,11 @@ async function droppedFrames(page: Page, n: number): Promise<void> {
   await closeConnectionLog(page)
 }
 
+/** Back from a conversation to the agent's list (through home when the list is not the screen before). */
 async function openAgentList(page: Page): Promise<void> {
   await page.goBack()
-  await page.locator('.page-current.home-page').waitFor()
+  await page.locator('.page-current.home-page, .page-current.chatlist-page').waitFor()
+  if (await page.locator('.page-current.chatlist-page').count() > 0) return
   await page.locator('.panel-agent-row').first().click()
   await page.locator('.page-current.chatlist-page').waitFor()
 }
@@ -68,6 +70,12 @@ describe('a device\'s replies go only where its task is', () => {
     await expect.poll(() => repliesTo(page, 'question B'), { timeout: 20_000 }).toEqual([chunks.join('')])
     expect(await timeline(page)).not.toMatch(/b\d+ /)
     expect(await repliesTo(page, 'question A')).toEqual(['A is done.'])
+    // back in B, the reply is there whole
+    await openAgentList(page)
+    await page.locator('.page-current .chatlist-row', { hasText: 'question B' }).click()
+    await page.locator('.page-current.chat-page').waitFor()
+    await expect.poll(() => timeline(page)).toContain('b0 b1')
+    expect(await timeline(page)).toContain('b38 b39')
     await context.close()
   }, 90_000)
 
