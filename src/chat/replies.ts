@@ -29,7 +29,8 @@ export const REPLY_LOG = {
   unknownConversation: (convId: string) => `⚠️ Reply for an unknown conversation dropped: ${convId}`,
   gap: (convId: string, from: number, to: number) => `⚠️ Chunks ${from}–${to} of ${convId} never arrived; what followed is shown`,
   resume: (convId: string, fromSeq: number) => `↩️ Asking for ${convId} from chunk ${fromSeq}`,
-  unrouted: (type: string, sender: string) => `⚠️ ${type} from ${sender} dropped: no task of this conversation runs on that device`,
+  // a relay can name any sender: the line shows a bounded part of it
+  unrouted: (type: string, sender: string) => `⚠️ ${type} from ${sender.slice(0, 64)} dropped: no task sent to that device takes it`,
 } as const
 
 /** Metadata the live copy keeps for the journal only; none of it is part of a finished reply. */
