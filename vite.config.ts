@@ -7,8 +7,9 @@ import { toolkitStyles } from './build/toolkitStyles.ts'
 import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
 import { fileURLToPath } from 'node:url'
 
-// The route screen every start loads on demand besides the entry (home is bundled with it): the device panel.
-const firstScreen = ['src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
+// Route screens every start loads on demand besides the entry, preloaded by index.html: none at the
+// moment (home and the device panel are bundled with the entry). Paths relative to this file.
+const firstScreen = ([] as string[]).map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 export default defineConfig({
   plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
