@@ -1,5 +1,4 @@
 import { isHttpAddress } from './address'
-import { connectWithToken, exchangeAndConnect } from './connection'
 import { markAllDevicesOffline } from './deviceSync'
 import { appendConnectionLog, log, relay } from './relayState'
 import { useSessionStore } from './sessionStore'
@@ -8,7 +7,13 @@ import { LOG } from './texts'
 /** Key of the last pairing attempt in protected storage: JSON `{ relayUrl, token }`. */
 export const LAST_CONNECTION_KEY = 'zel-last-connection'
 
-function startFrom(relayUrl: string, token: string): void {
+/** The link's building code, loaded once the start needs it: the first frame goes without it. */
+export function loadLink(): Promise<typeof import('./link')> {
+  return import('./link')
+}
+
+async function startFrom(relayUrl: string, token: string): Promise<void> {
+  const { connectWithToken, exchangeAndConnect } = await loadLink()
   if (isHttpAddress(relayUrl)) {
     exchangeAndConnect(relayUrl, token).catch((err: unknown) => {
       const message = err instanceof Error ? err.message : String(err)
@@ -58,7 +63,7 @@ export async function reconnectAtStart(): Promise<void> {
   if (device?.relayUrl && device.token) {
     log.addSecret(device.token)
     appendConnectionLog(LOG.fromDevice(device.relayUrl, device.machineName))
-    startFrom(device.relayUrl, device.token)
+    await startFrom(device.relayUrl, device.token)
     return
   }
   const text = await readLastConnection()
@@ -81,5 +86,5 @@ export async function reconnectAtStart(): Promise<void> {
   const tokenText = typeof token === 'string' ? token : ''
   log.addSecret(tokenText)
   appendConnectionLog(LOG.fromStorage(relayUrl))
-  if (relayUrl) startFrom(relayUrl, tokenText)
+  if (relayUrl) await startFrom(relayUrl, tokenText)
 }

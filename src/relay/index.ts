@@ -18,9 +18,10 @@ export function loadPairingLink(): Promise<typeof import('./pairingLink')> {
   return import('./pairingLink')
 }
 export { cleanName } from './names'
+export { connectWithToken, exchangeAndConnect, connectRelay } from './link'
 export {
-  connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  connectRelay, reconnectNow, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
+  autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
+  reconnectNow, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
 export { relayScheduleFrom } from './schedule'
 export { LAST_CONNECTION_KEY } from './autoStart'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleLines } from '../../test/console'
-import { configureRelay, connectRelay } from './connection'
+import { configureRelay } from './connection'
+import { connectRelay } from './link'
 import { PROBE_TIMEOUT_MS, probeAddress, relayAnswers, tryLink } from './pairingLink'
 import { getRelayClient } from './relayState'
 import { useSessionStore } from './sessionStore'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleLines } from '../../test/console'
-import { configureRelay, connectRelay } from './connection'
+import { configureRelay } from './connection'
+import { connectRelay } from './link'
 import { relayScheduleFrom, type RelaySchedule } from './schedule'
 import { useSessionStore } from './sessionStore'
 import { relayHarness } from './testing/harness'
