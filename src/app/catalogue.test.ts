@@ -3,9 +3,9 @@ import { addCatalogue, getCatalogues, resetCatalogues, setLanguage, setSystemLan
 import { settingTexts } from '@/settings'
 import { baseTexts } from '@/shell'
 import { userTexts } from '@/account'
-import { chatTexts } from '@/chat'
-import { devicesTexts } from '@/devices'
-import { workspaceTexts } from '@/workspace'
+import { chatStartTexts, loadChatLaterTexts } from '@/chat'
+import { devicesStartTexts, loadDevicesLaterTexts } from '@/devices'
+import { loadWorkspaceTexts } from '@/workspace'
 import { appTexts } from './texts'
 import { notFoundTexts } from './notFoundModule'
 
@@ -81,9 +81,12 @@ const keysOf = (locale: 'en' | 'zh-CN'): string[] =>
   Object.entries(getCatalogues()[locale]).flatMap(([ns, keys]) => Object.keys(keys).map((k) => `${ns}.${k}`))
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '').sort()
 
+// the texts the screens loaded on demand fetch after the first paint
+const later = await Promise.all([loadChatLaterTexts(), loadDevicesLaterTexts(), loadWorkspaceTexts()])
+
 beforeEach(() => {
   resetCatalogues()
-  for (const c of [appTexts, chatTexts, devicesTexts, workspaceTexts, notFoundTexts, baseTexts, settingTexts, userTexts]) addCatalogue(c)
+  for (const c of [appTexts, chatStartTexts, devicesStartTexts, notFoundTexts, baseTexts, settingTexts, userTexts, ...later]) addCatalogue(c)
 })
 
 describe('catalogues', () => {

@@ -1,7 +1,7 @@
 import { defineModule, type RouteRecord } from '@/core'
 import { setTaskNotifySwitch } from '@/settings'
 import { withToolkitComponents } from '@/shell'
-import { chatTexts } from './catalogue'
+import { chatStartTexts, loadChatLaterTexts } from './catalogue'
 import { onPageHidden, replyWriter } from './platform/replyWriter'
 import { keepStreamingReplies, startReplies } from './replies'
 import { startOutbox } from './outboxService'
@@ -33,7 +33,8 @@ export const chatModule = defineModule({
   dependsOn: ['app-router'],
   extensions: {
     router: chatRoutes,
-    i18n: chatTexts,
+    i18n: chatStartTexts,
+    'i18n.later': { load: loadChatLaterTexts },
   },
   start() {
     stopReplies?.()

@@ -21,9 +21,11 @@ export interface ExtensionPointValues {
   routeFn: RouteTransform | readonly RouteTransform[]
   'store.inits': StoreInit | readonly StoreInit[]
   i18n: CatalogueContribution
+  /** `load` gives a contribution used only by screens loaded on demand (fetched after the first paint). */
+  'i18n.later': { readonly load: () => Promise<unknown> }
 }
 
 export type ExtensionPointId = keyof ExtensionPointValues
 
 /** Ids the kernel knows of; contributions to anything else warn at run time. */
-export const KNOWN_EXTENSION_POINTS: readonly string[] = ['router', 'routeFn', 'store.inits', 'i18n', 'settingItem', 'orb-db.adapter']
+export const KNOWN_EXTENSION_POINTS: readonly string[] = ['router', 'routeFn', 'store.inits', 'i18n', 'i18n.later', 'settingItem', 'orb-db.adapter']

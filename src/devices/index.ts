@@ -5,4 +5,4 @@ export { deviceName, agentName, shortId, type NamedDevice, type NamedAgent, type
 export { sortDevices, checkAddAgent, maxAgentsFor, DEFAULT_MAX_AGENTS, chatListPath, type AddAgentCheck } from './deviceList'
 export { modelLabel, sizeHint, newAgentId } from './models'
 export { devicesModule, deviceRoutes } from './module'
-export { devicesTexts } from './catalogue'
+export { devicesStartTexts, loadDevicesLaterTexts } from './catalogue'

@@ -1,6 +1,6 @@
 import { defineModule, type RouteRecord } from '@/core'
 import { withToolkitComponents } from '@/shell'
-import { devicesTexts } from './catalogue'
+import { devicesStartTexts, loadDevicesLaterTexts } from './catalogue'
 import PanelLeft from './ui/PanelLeft.vue'
 
 /** The device panel and the pairing screens. */
@@ -18,6 +18,7 @@ export const devicesModule = defineModule({
   dependsOn: ['app-router'],
   extensions: {
     router: deviceRoutes,
-    i18n: devicesTexts,
+    i18n: devicesStartTexts,
+    'i18n.later': { load: loadDevicesLaterTexts },
   },
 })

@@ -35,6 +35,35 @@ export function addCatalogue(contribution: unknown): void {
   catalogues.value = next
 }
 
+type CatalogueLoader = () => Promise<unknown>
+const laterLoaders: CatalogueLoader[] = []
+let laterLoading: Promise<void> | undefined
+
+/**
+ * Registers a contribution that only screens loaded on demand use: it is fetched after the first
+ * paint (or when such a screen opens first) by `loadLaterCatalogues`, so the entry goes without it.
+ */
+export function addLaterCatalogue(load: CatalogueLoader): void {
+  laterLoaders.push(load)
+  laterLoading = undefined
+}
+
+/** Fetches and adds every registered later contribution once; a failed fetch is tried again next time. */
+export function loadLaterCatalogues(): Promise<void> {
+  const loaders = laterLoaders.slice()
+  laterLoading ??= Promise.all(loaders.map((load) => load()))
+    .then((contributions) => {
+      for (const contribution of contributions) addCatalogue(contribution)
+      // loaded: later calls only wait for what was registered since
+      laterLoaders.splice(0, loaders.length)
+    })
+    .catch((err: unknown) => {
+      laterLoading = undefined
+      throw err
+    })
+  return laterLoading
+}
+
 /** The merged catalogues (read-only view, for checks). */
 export function getCatalogues(): Readonly<Catalogues> {
   return catalogues.value
@@ -43,6 +72,8 @@ export function getCatalogues(): Readonly<Catalogues> {
 /** Forgets every contribution and warning (test seam). */
 export function resetCatalogues(): void {
   catalogues.value = emptyCatalogues()
+  laterLoaders.length = 0
+  laterLoading = undefined
   language.value = 'default'
   systemLang.value = systemLanguage()
   warned.clear()

@@ -33,6 +33,7 @@ export const uiBaseModule = defineModule({
   extensions: {
     router: overlayRoutes,
     // screens wait for the toolkit styles and modules fetched after the first paint (inputs, switches, chips…)
+    // and for the texts only they use
     routeFn: [waitingFor(loadLaterToolkit), quietAsyncInitialPage],
     i18n: baseTexts,
   },

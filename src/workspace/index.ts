@@ -10,5 +10,5 @@ export { HIGHLIGHT_SIZE_LIMIT, HIGHLIGHT_TIME_LIMIT_MS, HIGHLIGHT_MS_PER_KB, hig
 export { pageHighlighter } from './platform/highlightWorker'
 export { highlightCodeText } from './codeHighlightLoader'
 export { workspaceModule, workspaceRoutes } from './module'
-export { workspaceTexts } from './catalogue'
+export { loadWorkspaceTexts } from './laterTexts'
 export { requestOpenFile, openFileRequest, takeOpenFileRequest } from './openFileRequest'

@@ -1,5 +1,5 @@
 import { defineModule, type RouteRecord } from '@/core'
-import { workspaceTexts } from './catalogue'
+import { loadWorkspaceTexts } from './laterTexts'
 
 /** The workspace panel, built when it first opens. */
 export const workspaceRoutes: readonly RouteRecord[] = [
@@ -12,6 +12,6 @@ export const workspaceModule = defineModule({
   dependsOn: ['app-router'],
   extensions: {
     router: workspaceRoutes,
-    i18n: workspaceTexts,
+    'i18n.later': { load: loadWorkspaceTexts },
   },
 })

@@ -6,7 +6,7 @@ import { useMessageStore } from '../messageStore'
 import { chatEvents, publishTaskOutcome } from './taskOutcome'
 import type { HistoryAdapter } from '@/storage'
 import { DEFAULT_SETTINGS, useSettingStore } from '@/settings'
-import { chatTexts } from '../catalogue'
+import { chatStartTexts } from '../catalogue'
 import { startTaskAlerts } from './taskAlertsService'
 
 function harness(enabled: boolean, visible: boolean) {
@@ -28,7 +28,7 @@ beforeEach(() => {
   resetRelay()
   chatEvents.all.clear()
   resetCatalogues()
-  addCatalogue(chatTexts)
+  addCatalogue(chatStartTexts)
   setLanguage('en')
 })
 

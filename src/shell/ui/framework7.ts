@@ -2,6 +2,7 @@
 // the rest is loaded with the screen that uses it (see `withToolkitComponents`).
 import Framework7 from 'framework7/lite'
 import Framework7Vue from 'framework7-vue'
+import { loadLaterCatalogues } from '@/i18n'
 import { currentF7 } from './toolkit'
 import { installPolicySafeColors } from './cspSafeStyles'
 import Dialog from 'framework7/components/dialog'
@@ -77,9 +78,12 @@ function loadLaterToolkitModules(): Promise<void> {
   return laterModules
 }
 
-/** The later styles and toolkit modules; a screen opened before they are in asks for them itself. */
+/**
+ * The later styles and toolkit modules, and the texts only screens loaded on demand use; a screen
+ * opened before they are in asks for them itself.
+ */
 export function loadLaterToolkit(): Promise<void> {
-  return Promise.all([loadLaterToolkitStyles(), loadLaterToolkitModules()]).then(() => undefined)
+  return Promise.all([loadLaterToolkitStyles(), loadLaterToolkitModules(), loadLaterCatalogues()]).then(() => undefined)
 }
 
 // Styles of the components no start screen shows (home, the device panel, the consent dialog, the
