@@ -145,6 +145,18 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
   if (onFinal) for (const el of finals) onFinal(el)
 }
 
+/** The elements of the open blocks `paintBlocks` left at the end of `host`, last first. */
+export function openBlockElements(host: Element): Element[] {
+  const open: Element[] = []
+  for (let group = host.lastElementChild; group; group = group.previousElementSibling) {
+    for (let el = group.lastElementChild; el; el = el.previousElementSibling) {
+      if (painted.get(el)?.id !== -1) return open
+      open.push(el)
+    }
+  }
+  return open
+}
+
 function sameFinal(el: Element | null, block: MarkdownBlock | undefined): boolean {
   const seen = el ? painted.get(el) : undefined
   return seen !== undefined && block !== undefined && block.id !== -1 && seen.id === block.id
