@@ -184,7 +184,7 @@ describe('message item', () => {
       expect(await visibility()).toEqual(['auto'])
       const skippable = await look()
       // The page's policy takes no style elements: a rule through a style sheet's own interface.
-      const rule = '.chat-md-group { content-visibility: visible !important; contain-intrinsic-size: none !important; }'
+      const rule = '.chat-md-group, .chat-reply-run { content-visibility: visible !important; contain-intrinsic-size: none !important; }'
       await page.evaluate((r) => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).insertRule(r, 0) }, rule)
       expect(await visibility()).toEqual(['visible'])
       expect({ theme, look: await look() }).toEqual({ theme, look: skippable })

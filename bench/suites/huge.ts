@@ -67,10 +67,13 @@ async function runCase(content: string, live: boolean, mark: string): Promise<Ou
   const start = performance.now()
   if (live) store.upsertStreamingAgentText(CONV, text, null)
   else store.appendMessage({ id: 'a1', conversationId: CONV, kind: 'agent_text', content: text, metadata: null, createdAt: Date.now() })
-  // The end is shown when the last drawn part of the reply holds the last paragraph.
+  // The end is shown when the last drawn part of the reply holds the last paragraph. (Looked up
+  // from the reply's end: a walk of the whole page each frame cost more than drawing 8 MB.)
   const ended = (): boolean => {
-    const texts = host.querySelectorAll('.chat-reply-text')
-    return texts[texts.length - 1]?.lastElementChild?.textContent?.includes(END) === true
+    let last = host.querySelector('.chat-msg-agent_text .chat-reply-segments')?.lastElementChild
+    // segments come in runs
+    if (last?.classList.contains('chat-reply-run') === true) last = last.lastElementChild
+    return last?.classList.contains('chat-reply-text') === true && last.lastElementChild?.textContent?.includes(END) === true
   }
   let shown = false
   while (performance.now() - start < GIVE_UP_MS) {

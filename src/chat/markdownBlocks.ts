@@ -24,7 +24,16 @@ interface Lexed {
   readonly defined: ReadonlySet<string>
 }
 
+/**
+ * Quotes or list markers nested deeper than this at the start of a line make the lexer give up on
+ * the text, as if it had overflowed: it recurses once per level over the rest of the line (5 000
+ * levels of 10 KB cost a quarter of a second before overflowing its stack).
+ */
+export const MAX_MARKDOWN_NESTING = 200
+const TOO_DEEP = new RegExp(`^(?:[ \\t]*(?:>|[*+-][ \\t]|\\d{1,9}[.)][ \\t])){${MAX_MARKDOWN_NESTING}}`, 'm')
+
 function lex(src: string, preset: Links): Lexed {
+  if (TOO_DEEP.test(src)) throw new RangeError('Markdown nested too deep')
   // The lexer writes its tokenizer into the options it is handed: give it its own copy.
   const lexer = new Lexer({ ...OPTIONS, tokenizer: null })
   const store: Links = Object.assign(Object.create(null) as Links, preset)
