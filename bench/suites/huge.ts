@@ -59,6 +59,8 @@ async function runCase(content: string, live: boolean, mark: string): Promise<Ou
   store.setConversation(CONV)
   store.appendMessage({ id: 'u1', conversationId: CONV, kind: 'user', content: 'Write a lot', metadata: null, createdAt: Date.now() })
   await nextTick()
+  // The page as it stands before the reply comes, drawn: its first layout is not the reply's.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
   const entries: PerformanceEntry[] = []
   const watcher = new PerformanceObserver((list) => { entries.push(...list.getEntries()) })
   watcher.observe({ type: 'longtask' })
