@@ -1,6 +1,8 @@
 import { defineModule, type ModuleContext } from '@/core'
-import { initApi, silentRefresh } from './api'
+import { initApi } from './api'
 import { asRecord } from './json'
+import { createLoginRestorer, setLoginRestorer } from './loginRestore'
+import { subscribeAccountWake } from './platform/wake'
 import { userRoutes } from './routes'
 import { createAccountServices, publishAccountServices, setLoginPresenter, setPlatformWord } from './session'
 import { userTexts } from './texts'
@@ -20,6 +22,8 @@ export interface UserModuleOptions {
   readonly initialRefreshToken?: string | null
   /** Called with the services once they are published (end of the start). */
   readonly onPublish?: (services: AccountServices) => void
+  /** Wake signals that retry a login the account service could not confirm (default: the page's). */
+  readonly subscribeWake?: (onWake: () => void) => () => void
 }
 
 const isAdmin = (): boolean => {
@@ -56,8 +60,15 @@ export function createUserModule(options: UserModuleOptions = {}) {
       initApi(typeof section.apiBaseUrl === 'string' ? section.apiBaseUrl : '')
       const show = section.showLoginPopup
       if (typeof show === 'function') setLoginPresenter(() => void (show as () => unknown)())
+      // an account service that cannot answer keeps the login; the restorer tries again later
+      const restorer = createLoginRestorer({
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        subscribeWake: options.subscribeWake ?? subscribeAccountWake,
+      })
+      setLoginRestorer(restorer)
       try {
-        if (await silentRefresh()) console.log(LOGIN_RESTORED)
+        if ((await restorer.run()) === 'restored') console.log(LOGIN_RESTORED)
       } catch (error) {
         console.warn(SILENT_REFRESH_FAILED, error)
       }
