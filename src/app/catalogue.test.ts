@@ -62,7 +62,7 @@ const WORKSPACE_KEYS = [
 ].map((k) => `workspace.${k}`)
 // States of replies and of prompts waiting to be sent.
 const DURABLE_KEYS = [
-  'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
+  'chatInput.saveFailed', 'chatInput.unsavedRetrying', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
   ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
   ...['queued', 'queuedHint', 'afterReply', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
 ]
