@@ -85,6 +85,19 @@ describe('orb-user start', () => {
     expect(consoleLines()).toEqual([])
   })
 
+  it('a start does not wait out a hung refresh: it ends with the login held as checking, and the answer confirms it later', async () => {
+    const token = await loginToken()
+    const { vault } = freshAccount(service.url, token)
+    service.failNext({ method: 'POST', path: '/auth/refresh', status: 503, delayMs: 400 })
+    await start({ vault, initialRefreshToken: token, subscribeWake: () => () => undefined, startWaitMs: 50 }, { apiBaseUrl: service.url })
+    const account = useAccount()
+    expect([account.unconfirmed.value, getAccountServices()?.accountIsLoggedIn()]).toEqual(['checking', true])
+    await expect.poll(() => account.unconfirmed.value).toBe('unreachable')
+    // the first retry comes after its wait, by itself
+    await expect.poll(() => account.isLogin.value, { timeout: 3_000 }).toBe(true)
+    expect(consoleLines()).toEqual([])
+  })
+
   it('without a section: no restore, "browser", a presenter that does nothing, services still published', async () => {
     freshAccount(service.url)
     await start({}, undefined)

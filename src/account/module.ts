@@ -24,7 +24,15 @@ export interface UserModuleOptions {
   readonly onPublish?: (services: AccountServices) => void
   /** Wake signals that retry a login the account service could not confirm (default: the page's). */
   readonly subscribeWake?: (onWake: () => void) => () => void
+  /** Longest wait of the start for the first restore, ms (`START_WAIT_MS`); it goes on after that. */
+  readonly startWaitMs?: number
 }
+
+/**
+ * How long the start waits for the held login to be confirmed, ms: the modules after this one
+ * (the relay link among them) must not wait out a hung account service.
+ */
+export const START_WAIT_MS = 2_000
 
 const isAdmin = (): boolean => {
   try {
@@ -67,11 +75,14 @@ export function createUserModule(options: UserModuleOptions = {}) {
         subscribeWake: options.subscribeWake ?? subscribeAccountWake,
       })
       setLoginRestorer(restorer)
-      try {
-        if ((await restorer.run()) === 'restored') console.log(LOGIN_RESTORED)
-      } catch (error) {
+      const first = restorer.run().then((outcome) => {
+        if (outcome === 'restored') console.log(LOGIN_RESTORED)
+      }, (error: unknown) => {
         console.warn(SILENT_REFRESH_FAILED, error)
-      }
+      })
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([first, new Promise<void>((resolve) => { timer = setTimeout(resolve, options.startWaitMs ?? START_WAIT_MS) })])
+      clearTimeout(timer)
       const services = createAccountServices()
       publishAccountServices(services)
       options.onPublish?.(services)

@@ -22,6 +22,14 @@ export function createSyncModule(options: SyncModuleOptions = {}) {
       if (!store.isLoggedIn && !store.loginUnconfirmed) return
       const sync = syncStore()
       if (store.isLoggedIn) await sync.pullIfNeeded(true)
+      else {
+        // pulled once the service confirms it; a login that ends instead needs nothing
+        const stop = store.$subscribe(() => {
+          if (store.loginUnconfirmed) return
+          stop()
+          if (store.isLoggedIn) void sync.pullIfNeeded(true)
+        })
+      }
       ;(options.subscribe ?? subscribeSyncTriggers)(() => {
         if (userStore().isLoggedIn) void sync.pullIfNeeded()
       })
