@@ -99,7 +99,22 @@ async function main() {
     const only = { cases: process.env.VELMOR_BENCH_CASES ?? '', variants: process.env.VELMOR_BENCH_VARIANTS ?? '' }
     await page.addInitScript((o) => { window.velmorBenchOnly = o }, only)
     const tracePath = process.env.VELMOR_BENCH_TRACE
-    if (tracePath) await startTrace(cdp)
+    // VELMOR_BENCH_TRACE_PARTS=a,b: only the parts a suite names are traced, each to <trace>.<part>.json
+    // (a whole search run at 100 000 messages would not fit one trace).
+    const parts = (process.env.VELMOR_BENCH_TRACE_PARTS ?? '').split(',').filter(Boolean)
+    await page.addInitScript((p) => { window.velmorBenchTraceParts = p }, parts)
+    let partTracing = null
+    await page.exposeFunction('velmorBenchTracePart', async (part, on) => {
+      if (!tracePath || !parts.includes(part)) return
+      if (on && partTracing === null) {
+        partTracing = part
+        await startTrace(cdp)
+      } else if (!on && partTracing === part) {
+        partTracing = null
+        await stopTrace(cdp, tracePath.replace(/(\.json)?$/, `.${part}.json`))
+      }
+    })
+    if (tracePath && parts.length === 0) await startTrace(cdp)
     await page.goto(url + '/index.html' + (scale ? `?scale=${encodeURIComponent(scale)}` : ''))
     await page.waitForSelector('#bench[data-ready="1"]', { state: 'attached' })
     const names = await page.evaluate(() => window.velmorBench.names)
@@ -117,7 +132,7 @@ async function main() {
         console.error(`[bench] suite ${name} failed: ${error instanceof Error ? error.message : String(error)}`)
       }
     }
-    if (tracePath) await stopTrace(cdp, tracePath)
+    if (tracePath && parts.length === 0) await stopTrace(cdp, tracePath)
   } finally {
     await context.close()
     await relay?.close()

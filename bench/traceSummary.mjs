@@ -33,6 +33,7 @@ const inWindow = (ts) => windows.some((w) => ts >= w.from && ts <= w.to)
 const xs = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && typeof e.dur === 'number' && inWindow(e.ts)).sort((a, b) => a.ts - b.ts || b.dur - a.dur)
 const self = new Map()
 const stack = []
+const longTasks = []
 let tasks = 0
 let long = 0
 let longest = 0
@@ -42,10 +43,18 @@ for (const e of xs) {
   const parent = stack.at(-1)
   if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - Math.min(e.dur, parent.ts + parent.dur - e.ts))
   self.set(e.name, (self.get(e.name) ?? 0) + e.dur)
+  const task = longTasks.at(-1)
+  if (task && e.ts >= task.ts && e.ts < task.ts + task.dur) {
+    if (parent) task.self.set(parent.name, (task.self.get(parent.name) ?? 0) - Math.min(e.dur, parent.ts + parent.dur - e.ts))
+    task.self.set(e.name, (task.self.get(e.name) ?? 0) + e.dur)
+  }
   if (!parent && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')) {
     tasks++
     taskTime += e.dur
-    if (e.dur > 50_000) long++
+    if (e.dur > 50_000) {
+      long++
+      longTasks.push({ ts: e.ts, dur: e.dur, self: new Map(), js: new Map() })
+    }
     longest = Math.max(longest, e.dur)
   }
   stack.push(e)
@@ -85,6 +94,11 @@ for (const e of events) {
     const k = key(n)
     if (k.startsWith('(idle)') || k.startsWith('(program)')) continue
     sampled += next
+    const task = longTasks.find((t) => p.t >= t.ts && p.t < t.ts + t.dur)
+    if (task) {
+      const k = key(n)
+      task.js.set(k, (task.js.get(k) ?? 0) + next)
+    }
     selfJs.set(k, (selfJs.get(k) ?? 0) + next)
     const seen = new Set()
     for (; n; n = n.parent ? nodes.get(n.parent) : undefined) {
@@ -100,3 +114,14 @@ console.log('self (ms):')
 for (const [k, us] of [...selfJs].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms(us).padStart(9)}  ${k}`)
 console.log('total (ms):')
 for (const [k, us] of [...totalJs].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 40))) console.log(`  ${ms(us).padStart(9)}  ${k}`)
+
+// LONG=1: each task over 50 ms, with its biggest trace events and JS functions (self time).
+if (process.env.LONG) {
+  const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, us]) => `${ms(us)} ${k}`).join('; ')
+  const origin = windows[0].from
+  console.log('\ntasks over 50 ms:')
+  for (const t of longTasks) {
+    const w = windows.find((x) => t.ts >= x.from && t.ts <= x.to)
+    console.log(`  ${ms(t.dur).padStart(7)} ms at ${ms(t.ts - origin)} ms (${w?.name ?? '?'})\n      events: ${top(t.self, 5)}\n      js: ${top(t.js, 6)}`)
+  }
+}

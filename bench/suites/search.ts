@@ -18,6 +18,22 @@ export const name = 'search'
 declare global {
   interface Window {
     velmorBenchHeap?: () => Promise<number>
+    /** Starts or ends a traced part of the run (VELMOR_BENCH_TRACE with VELMOR_BENCH_TRACE_PARTS). */
+    velmorBenchTracePart?: (part: string, on: boolean) => Promise<void>
+  }
+}
+
+/** The engines to run besides the full scan (VELMOR_BENCH_VARIANTS=index,memory; empty: both). */
+const engines = (window.velmorBenchOnly?.variants ?? '').split(',').filter(Boolean)
+const runs = (engine: 'memory' | 'index'): boolean => engines.length === 0 || engines.includes(engine)
+const tracePart = async (part: string, on: boolean): Promise<void> => { await window.velmorBenchTracePart?.(part, on) }
+/** Brackets `body` with performance marks `<mark>:start` / `<mark>:end` (for bench/traceSummary.mjs). */
+async function marked<T>(mark: string, body: () => Promise<T>): Promise<T> {
+  performance.mark(`${mark}:start`)
+  try {
+    return await body()
+  } finally {
+    performance.mark(`${mark}:end`)
   }
 }
 
@@ -110,19 +126,20 @@ async function watchLongTasks<T>(body: () => Promise<T>): Promise<{ value: T; co
   return { value, count: seen.length, longest: seen.length > 0 ? Math.max(...seen) : 0 }
 }
 
+const signed = (mb: number): string => `${mb < 0 ? '−' : '+'}${round(Math.abs(mb))}`
 const key = (h: SearchHit): string => `${h.messageId}|${h.conversationId}|${h.title}|${h.createdAt}|${h.description.length}`
 
 interface Shown { hits: readonly SearchHit[]; more: boolean; at: number }
 interface Typed { readonly ms: number; readonly first: readonly SearchHit[]; readonly runner: SearchRunner; readonly shown: Shown; readonly tasks: number; readonly longest: number }
 
 /** Types `word` letter by letter with a pause between keys; ms from the last key to the first page shown. */
-async function typeWord(engine: SearchEngine, word: string): Promise<Typed> {
+async function typeWord(engine: SearchEngine, word: string, mark = ''): Promise<Typed> {
   const shown: Shown = { hits: [], more: false, at: 0 }
   const runner = new SearchRunner(() => engine, {
     setResults: (hits, more) => { shown.hits = hits; shown.more = more; shown.at = performance.now() },
     setSearching: () => {},
   })
-  const run = await watchLongTasks(async () => {
+  const run = await watchLongTasks(() => marked(mark || 'search:other', async () => {
     let last: Promise<void> = Promise.resolve()
     let lastKeyAt = 0
     for (let i = 1; i <= word.length; i++) {
@@ -132,7 +149,7 @@ async function typeWord(engine: SearchEngine, word: string): Promise<Typed> {
     }
     await last
     return shown.at - lastKeyAt
-  })
+  }))
   return { ms: run.value, first: shown.hits, runner, shown, tasks: run.count, longest: run.longest }
 }
 
@@ -221,8 +238,10 @@ export async function run(): Promise<BenchRow[]> {
     return firstOk && allOk ? 'yes' : 'NO'
   }
 
-  stage('in-memory copy')
-  rows.push(...(await inMemoryRows(plainRepo, sources, scanMs, identical)))
+  if (runs('memory')) {
+    stage('in-memory copy')
+    rows.push(...(await inMemoryRows(plainRepo, sources, scanMs, identical)))
+  }
   ;(await plainAdapter.openDB()).close()
 
   stage('upgrade and filing')
@@ -236,26 +255,29 @@ export async function run(): Promise<BenchRow[]> {
   const search = new TextSearch({ repo: () => repo, index: () => textIndexFor(adapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
   let steps = 0
   const f0 = performance.now()
-  const filed = await watchLongTasks(() => search.warm(() => { steps++ }))
+  await tracePart('filing', true)
+  const filed = await watchLongTasks(() => marked('search:filing', () => search.warm(() => { steps++ })))
   const fileMs = performance.now() - f0
+  await tracePart('filing', false)
   await sleep(1000)
   rows.push({
     engine: 'text index', operation: `file ${messages} stored messages in the background (${steps} passes)`, 'settle ms': round(fileMs),
     'tasks > 50 ms': filed.count, 'longest task ms': round(filed.longest), 'disk MB': `+${round((await diskMb()) - diskBase)}`,
-    'heap MB': `+${round((await heapMb()) - floorIndexed)} (after filing, above before it)`,
+    'heap MB': `${signed((await heapMb()) - floorIndexed)} (after filing, above before it)`,
   })
   ;(await adapter.openDB()).close()
 
   stage('text index queries')
+  await tracePart('typing', true)
   for (const word of QUERIES) {
     // Cold: a new connection and a new search object, as after the app starts.
     const coldAdapter = new IdbAdapter({ dbName: DB })
     const coldRepo = new HistoryRepository(coldAdapter)
     const coldSearch = new TextSearch({ repo: () => coldRepo, index: () => textIndexFor(coldAdapter), sources: () => sources, untitled, yieldToHost: yieldToBrowser })
     const floor = await heapMb()
-    const cold = await typeWord(coldSearch.engine, word)
+    const cold = await typeWord(coldSearch.engine, word, `search:cold:${word}`)
     const warm: Typed[] = []
-    for (let r = 0; r < 3; r++) warm.push(await typeWord(coldSearch.engine, word))
+    for (let r = 0; r < 3; r++) warm.push(await typeWord(coldSearch.engine, word, `search:warm:${word}:${r}`))
     const heap = (await heapMb()) - floor
     const last = warm[warm.length - 1]!
     const all = await pageToEnd(last)
@@ -266,11 +288,13 @@ export async function run(): Promise<BenchRow[]> {
         'settle ms': round(median(samples.map((s) => s.ms))), 'vs full scan': round(median(samples.map((s) => s.ms)) / scanMs.get(word)!),
         'tasks > 50 ms': samples.reduce((n, s) => n + s.tasks, 0), 'longest task ms': round(Math.max(...samples.map((s) => s.longest))),
         identical: identical(word, samples[samples.length - 1]!.first, all),
-        ...(label.startsWith('warm') ? { 'heap MB': `+${round(heap)} (first page shown)` } : {}),
+        ...(label.startsWith('warm') ? { 'heap MB': `${signed(heap)} (first page shown)` } : {}),
       })
     }
     ;(await coldAdapter.openDB()).close()
   }
+  await tracePart('typing', false)
+  await tracePart('paste', true)
   for (const word of ['function', 'Zyzzyva']) {
     // The whole word at once (pasted) on a new connection: the index's documents are read by this query.
     const coldAdapter = new IdbAdapter({ dbName: DB })
@@ -279,7 +303,7 @@ export async function run(): Promise<BenchRow[]> {
     const shown: Shown = { hits: [], more: false, at: 0 }
     const runner = new SearchRunner(() => coldSearch.engine, { setResults: (hits, more) => { shown.hits = hits; shown.more = more; shown.at = performance.now() }, setSearching: () => {} })
     const t0 = performance.now()
-    const pasted = await watchLongTasks(() => runner.search(word))
+    const pasted = await watchLongTasks(() => marked(`search:paste:${word}`, () => runner.search(word)))
     rows.push({
       engine: 'text index', operation: `paste "${word}" at once, cold (new connection)`, hits: `${shown.hits.length} shown`, 'settle ms': round(shown.at - t0),
       'vs full scan': round((shown.at - t0) / scanMs.get(word)!), 'tasks > 50 ms': pasted.count, 'longest task ms': round(pasted.longest),
@@ -288,6 +312,7 @@ export async function run(): Promise<BenchRow[]> {
     ;(await coldAdapter.openDB()).close()
   }
 
+  await tracePart('paste', false)
   stage('write cost')
   rows.push(await writeCost())
   await deleteDB(DB)

@@ -9,6 +9,8 @@ import { markStopRequested, replyEndsReady, startReplies, startReply, stopReply 
 import { STOP_WAIT_MS } from './replyEnds'
 import { isReplyRunning } from './replyState'
 
+const DEVICE_D = { id: 'D', machineName: 'laptop', lastSeenAt: 0, isOnline: true }
+
 let kv: MemoryKeyValueStore
 // the rarer ends load with the first reply; here they are there from the start
 beforeAll(() => replyEndsReady())
@@ -23,6 +25,8 @@ function link(h: ReturnType<typeof relayHarness>, open = 'c1') {
   connectRelay('ws://relay/ws', 'TOKEN-1', 'sess')
   const s = h.sockets.last()
   s.open()
+  // D is the paired device whose replies these tests send
+  useSessionStore().upsertPersistedDevice(DEVICE_D)
   const messages = useMessageStore()
   messages.setConversation(open)
   return { s, messages, stop }
@@ -36,6 +40,7 @@ function reload(h: ReturnType<typeof relayHarness>, stop: () => void, open = 'c1
   connectRelay('ws://relay/ws', 'TOKEN-1', 'sess')
   const s = h.sockets.last()
   s.open()
+  useSessionStore().upsertPersistedDevice(DEVICE_D)
   const messages = useMessageStore()
   messages.setConversation(open)
   return { s, messages, stop: again }

@@ -46,7 +46,7 @@ function ports(): OutboxFlushPorts {
     send: (command) => sendCommandIfOpen({ ...command, targetDeviceId: liveIdOf(command.targetDeviceId) || command.targetDeviceId }),
     onSent: (entry) => {
       if (useMessageStore().conversationId === entry.conversationId) startReply(entry.conversationId, liveIdOf(entry.deviceId) || entry.deviceId)
-      else beginNumbering(entry.conversationId)
+      else beginNumbering(entry.conversationId, liveIdOf(entry.deviceId) || entry.deviceId)
     },
     replyActiveAt,
     wakeAt,

@@ -1,7 +1,7 @@
 import { getKeyValueStore, type KeyValueStore } from '@/core'
 import {
   LINK_FAILURE_REASONS, REASON_TASK_ERROR, appendConnectionLog, autoTerminate, getRepository, relayNow, relayEvents,
-  useSessionStore,
+  sendCommandIfOpen, stopTask, useSessionStore,
   type AgentTextFrame, type DeviceEntry, type StatusUpdateFrame, type TaskDoneFrame,
 } from '@/relay'
 import { randomUuid, type MessageMetadata, type MessageRecord } from '@/storage'
@@ -13,7 +13,8 @@ import { isProgressMarkerText } from './progressMarker'
 import { ReplyJournal } from './replyJournal'
 import { isReplyRunning, readReplyState, replyTransition, STATUS_QUOTA, type ReplyEvent } from './replyState'
 import { publishTaskOutcome } from './notifications/taskOutcome'
-import { followActiveMachine } from './liveDevice'
+import { followActiveMachine, liveIdOf } from './liveDevice'
+import { routeFrame, type KnownTask, type RouteView } from './replyRoute'
 import type { ReplyEndsPort } from './replyEndsPort'
 
 const TAG = '[zel-agent]'
@@ -28,6 +29,8 @@ export const REPLY_LOG = {
   unknownConversation: (convId: string) => `⚠️ Reply for an unknown conversation dropped: ${convId}`,
   gap: (convId: string, from: number, to: number) => `⚠️ Chunks ${from}–${to} of ${convId} never arrived; what followed is shown`,
   resume: (convId: string, fromSeq: number) => `↩️ Asking for ${convId} from chunk ${fromSeq}`,
+  // a relay can name any sender: the line shows a bounded part of it
+  unrouted: (type: string, sender: string) => `⚠️ ${type} from ${sender.slice(0, 64)} dropped: no task sent to that device takes it`,
 } as const
 
 /** Metadata the live copy keeps for the journal only; none of it is part of a finished reply. */
@@ -60,6 +63,8 @@ interface Runtime {
   readonly timers: HoldTimers
   /** The devices of the latest list on this link opening: one that was not in it is asked to resume. */
   readonly listed: Set<string>
+  /** Prompts sent and not yet ended, by conversation: the device each went to ("" unknown) and when. */
+  readonly asked: Map<string, KnownTask>
 }
 
 let rt: Runtime | undefined
@@ -99,7 +104,48 @@ function createRuntime(options: ReplyOptions): Runtime {
     writer,
     timers,
     listed: new Set(),
+    asked: new Map(),
   }
+}
+
+/** A device id and a frame's sender name the same device: the same id, or the same machine under its live id. */
+function sameDevice(deviceId: string, sender: string): boolean {
+  if (deviceId === '') return knownDevice(sender)
+  return deviceId === sender || liveIdOf(deviceId) === sender
+}
+
+function knownDevice(sender: string): boolean {
+  const session = useSessionStore()
+  return session.devices.some((d) => d.deviceId === sender) || session.persistedDevices.some((d) => d.id === sender)
+}
+
+/** The tasks that run now as far as this run knows: prompts sent and not ended, replies streaming or cut off, partial replies an earlier run left. */
+function knownTasks(): KnownTask[] {
+  const r = runtime()
+  const messages = useMessageStore()
+  const tasks = new Map<string, KnownTask>(r.asked)
+  for (const live of [messages.liveReply(messages.conversationId), ...Object.values(messages.background)]) {
+    if (!live) continue
+    const asked = r.asked.get(live.conversationId)
+    const kind = readReplyState(live).kind
+    if (!asked && kind !== 'streaming' && kind !== 'interrupted') continue
+    const device = live.metadata?.senderDeviceId
+    tasks.set(live.conversationId, {
+      convId: live.conversationId,
+      deviceId: typeof device === 'string' && device !== '' ? device : asked?.deviceId ?? '',
+      at: asked?.at ?? live.createdAt,
+    })
+  }
+  for (const p of r.partials.all()) if (!tasks.has(p.convId)) tasks.set(p.convId, { convId: p.convId, deviceId: p.deviceId, at: 0 })
+  return [...tasks.values()]
+}
+
+/** The conversation a device's frame is for (see `routeFrame`); a frame for none is dropped with one log line. */
+function route(type: string, convId: string | undefined, sender: string | undefined): string | undefined {
+  const view: RouteView = { openId: useMessageStore().conversationId, tasks: sender === undefined ? [] : knownTasks(), sameDevice, knownDevice }
+  const to = routeFrame(view, convId, sender)
+  if (to === undefined && sender !== undefined) appendConnectionLog(REPLY_LOG.unrouted(type, sender))
+  return to
 }
 
 /** Applies an event to conversation C's live reply, as `replyTransition` decides; nothing when there is none. */
@@ -212,30 +258,18 @@ function handle(convId: string, event: Pending): void {
 }
 
 function onText(frame: AgentTextFrame): void {
-  const messages = useMessageStore()
-  const conversationId = frame.convId !== undefined ? frame.convId : messages.conversationId
-  if (!conversationId || !getRepository()) return
+  if (!getRepository()) return
+  const conversationId = route('agent_text', frame.convId, frame.senderDeviceId)
+  if (!conversationId) return
   // a round marker carries no text, but it shows the task is alive
   runtime().lastActive.set(conversationId, relayNow())
   if (frame.seq === undefined && isProgressMarkerText(frame.text)) return
   deliver(conversationId, { kind: 'text', frame })
 }
 
-/** The conversation a status belongs to: the one live reply from its device, else the open one. */
-function statusConversation(frame: StatusUpdateFrame): string {
-  const messages = useMessageStore()
-  const sender = frame.senderDeviceId
-  if (sender) {
-    const from = [messages.liveReply(messages.conversationId), ...Object.values(messages.background)]
-      .filter((m): m is MessageRecord => m !== undefined && m.metadata?.senderDeviceId === sender)
-    if (from.length === 1 && from[0]) return from[0].conversationId
-  }
-  return messages.conversationId
-}
-
 function onStatus(frame: StatusUpdateFrame): void {
   const messages = useMessageStore()
-  const conversationId = statusConversation(frame)
+  const conversationId = route('status_update', undefined, frame.senderDeviceId)
   if (!conversationId) return
   // a status means something only for a task that runs: one for no running reply is ignored
   const live = messages.liveReply(conversationId)
@@ -251,7 +285,14 @@ function onStatus(frame: StatusUpdateFrame): void {
     return
   }
   if (u.status === 'error') {
-    autoTerminate(REASON_TASK_ERROR, true)
+    const sender = frame.senderDeviceId
+    // the open conversation's task on the active device fails as before; one elsewhere stops
+    // only its own device and leaves the open reply alone
+    if (sender === undefined || (conversationId === messages.conversationId && sender === useSessionStore().activeDeviceId)) autoTerminate(REASON_TASK_ERROR, true)
+    else {
+      advance(conversationId, { type: 'terminated', reason: REASON_TASK_ERROR })
+      sendCommandIfOpen(stopTask(sender))
+    }
     publishTaskOutcome({ conversationId, kind: 'error', ...agentOf(messages.draftAgentId) })
   }
 }
@@ -266,9 +307,9 @@ function onTerminated(reason: string): void {
 }
 
 function onDone(frame: TaskDoneFrame): void {
-  const messages = useMessageStore()
-  const conversationId = frame.convId || messages.conversationId
-  if (!conversationId || !getRepository()) return
+  if (!getRepository()) return
+  const conversationId = route('task_done', frame.convId || undefined, frame.senderDeviceId)
+  if (!conversationId) return
   deliver(conversationId, { kind: 'done', frame })
 }
 
@@ -279,6 +320,7 @@ function finish(conversationId: string, frame: TaskDoneFrame): void {
   const repo = getRepository()
   if (!repo) return
   r.deferredEnds.delete(conversationId)
+  r.asked.delete(conversationId)
   ends?.clearStopWait(conversationId)
   // chunks still held for a missing one are part of the reply
   r.sequencer.end(conversationId)
@@ -360,15 +402,18 @@ export function startReply(conversationId: string, deviceId = ''): void {
   r.sequencer.begin(conversationId)
   r.partials.remove(conversationId)
   r.lastActive.set(conversationId, relayNow())
+  r.asked.set(conversationId, { convId: conversationId, deviceId, at: relayNow() })
   // the device is known before its first chunk, so its leaving ends the reply
   messages.upsertStreamingAgentText(conversationId, '', deviceId !== '' ? { senderDeviceId: deviceId } : null, relayNow(), randomUuid())
 }
 
-/** Numbers C's next reply afresh (a prompt went while another conversation is open). */
-export function beginNumbering(conversationId: string): void {
-  runtime().sequencer.begin(conversationId)
-  runtime().partials.remove(conversationId)
-  runtime().lastActive.set(conversationId, relayNow())
+/** Numbers C's next reply afresh (a prompt went to device D while another conversation is open). */
+export function beginNumbering(conversationId: string, deviceId = ''): void {
+  const r = runtime()
+  r.sequencer.begin(conversationId)
+  r.partials.remove(conversationId)
+  r.lastActive.set(conversationId, relayNow())
+  r.asked.set(conversationId, { convId: conversationId, deviceId, at: relayNow() })
 }
 
 /** While C's reply runs: when it last showed life, ms; undefined when no reply of C runs. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshIndexedDB } from '../../test/fakeIndexedDb'
-import { HistoryRepository, IdbAdapter, textIndexFor } from '@/storage'
+import { HistoryRepository, IdbAdapter, textIndexFor, type TextMatch } from '@/storage'
 import { fullScanSearch, type SearchHit } from './search'
-import { orderCandidates, TextSearch } from './textSearch'
+import { orderCandidates, orderDocuments, TextSearch } from './textSearch'
 
 const DB = 'VelmorHistory'
 const sources = { agents: [{ id: 'a1' }, { id: 'a2' }], devices: [{ id: 'd1' }, { id: 'd2' }] }
@@ -37,8 +37,8 @@ async function allHits(search: TextSearch, query: string, page: number): Promise
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5))
 
 describe('text search over the index on disk', () => {
-  const words = ['Foo', 'bar', 'BAZ', '搜索', '会话', 'İstanbul', 'straße', ' ', 'x\u0130y', 'QUUX', '😀', 'function', 'websocket']
-  const queries = ['f', 'fo', 'foo', 'foo b', 'ba', 'baz', '搜', '搜索', '搜索会', 'i̇s', 'x', 'ss', 'ß', '😀', 'quux', 'zz', 'tion', 'websocket re', 'nction', 'ocket']
+  const words = ['Foo', 'bar', 'BAZ', '搜索', '会话', 'İstanbul', 'straße', ' ', 'x\u0130y', 'QUUX', '😀', 'function', 'websocket', 'q', '设']
+  const queries = ['f', 'fo', 'foo', 'foo b', 'ba', 'baz', '搜', '搜索', '搜索会', 'i̇s', 'x', 'ss', 'ß', '😀', 'quux', 'zz', 'tion', 'websocket re', 'nction', 'ocket', 'q', '设']
 
   it.each([1, 2, 3, 4, 5, 6])('answers like the full scan before, during and after filing the old history (seed %i)', async (seed) => {
     const rand = rng(seed)
@@ -134,12 +134,26 @@ describe('text search over the index on disk', () => {
     expect(await source!.next(10, () => false)).toBeNull()
   })
 
-  it('orders candidates newest first, ties by conversation place then id, also when times are far apart', () => {
+  it('orders candidates newest first, ties by conversation place then id, also when times are far apart', async () => {
     const place = new Map([['c2', 0], ['c1', 1]])
     const c = (id: string, conversationId: string, createdAt: number) => ({ id, conversationId, createdAt })
     const cands = [c('b', 'c1', 5), c('a', 'c1', 5), c('z', 'c2', 5), c('n', 'c2', 9), c('o', 'c1', 1)]
     expect(orderCandidates(cands, place).map((x) => x.id)).toEqual(['n', 'z', 'a', 'b', 'o'])
     const far = [...cands, c('f', 'c1', 2 ** 52)]
     expect(orderCandidates(far, place).map((x) => x.id)).toEqual(['f', 'n', 'z', 'a', 'b', 'o'])
+    // The same order for every filed document at once, leaving out conversations not gathered.
+    // More documents than one native sort takes at a time: sorted in runs and merged.
+    const rand = rng(9)
+    const many = Array.from({ length: 20_000 }, (_, i) => c(`m${i}`, rand() < 0.5 ? 'c1' : 'c2', Math.floor(rand() * 5_000)))
+    for (const list of [cands, far, many]) {
+      const docs = [...list, c('gone', 'c9', 7)]
+      const convIds = ['c1', 'c2', 'c9']
+      const match: TextMatch = {
+        count: docs.length, generation: '1:1', has: () => true, fresh: [],
+        id: (d) => docs[d]!.id, conversationId: (d) => docs[d]!.conversationId, createdAt: (d) => docs[d]!.createdAt,
+        documents: () => ({ times: Float64Array.from(docs, (x) => x.createdAt), conv: Int32Array.from(docs, (x) => convIds.indexOf(x.conversationId)), convIds }),
+      }
+      expect([...(await orderDocuments(match, place))].map((d) => docs[d]!.id)).toEqual(orderCandidates(list, place).map((x) => x.id))
+    }
   })
 })

@@ -1,4 +1,4 @@
-import type { MessageTextIndex, TextCandidate, TextIndexProgress } from '@/storage'
+import type { MessageTextIndex, TextCandidate, TextIndexProgress, TextMatch } from '@/storage'
 import type { ChatConversation, ChatRepository } from './types'
 import { gatherConversations, normalizeText, type HitSource, type SearchEngine, type SearchHit, type SearchSources } from './search'
 
@@ -52,9 +52,82 @@ export function orderCandidates(cands: readonly TextCandidate[], place: Readonly
   return sorted
 }
 
+/**
+ * Every filed document of a conversation in `place`, in display order (as `orderCandidates`).
+ * It depends only on the filed documents and the conversations' order, so one order serves
+ * every query until either changes: a query then only walks it, nothing is sorted per key.
+ */
+export async function orderDocuments(m: TextMatch, place: ReadonlyMap<string, number>, pause: () => Promise<void> = async () => {}): Promise<Int32Array> {
+  const { times, conv, convIds } = m.documents()
+  const convPlace = Int32Array.from(convIds, (id) => place.get(id) ?? -1)
+  const docs = new Int32Array(m.count)
+  let n = 0
+  let tMin = Infinity, tMax = -Infinity
+  for (let d = 0; d < m.count; d++) {
+    const c = conv[d]!
+    if (c < 0 || convPlace[c]! < 0) continue
+    const t = times[d]!
+    if (t < tMin) tMin = t
+    if (t > tMax) tMax = t
+    docs[n++] = d
+  }
+  const placeOf = (d: number): number => convPlace[conv[d]!]!
+  const tie = (a: number, b: number): number => {
+    const pa = placeOf(a), pb = placeOf(b)
+    if (pa !== pb) return pa - pb
+    const x = m.id(a), y = m.id(b)
+    return x < y ? -1 : x > y ? 1 : 0
+  }
+  let out: Int32Array
+  const scale = 2 ** Math.ceil(Math.log2(n + 1))
+  if (n > 0 && Number.isInteger(tMin) && Number.isInteger(tMax) && (tMax - tMin + 1) * scale <= TWO_53) {
+    // One native sort of (time, position) packed into doubles.
+    const unsorted = new Float64Array(n)
+    for (let i = 0; i < n; i++) unsorted[i] = (tMax - times[docs[i]!]!) * scale + i
+    const keys = await sortInSlices(unsorted, pause)
+    out = new Int32Array(n)
+    for (let i = 0; i < n; i++) out[i] = docs[keys[i]! % scale]!
+  } else {
+    out = docs.slice(0, n).sort((a, b) => times[b]! - times[a]! || tie(a, b))
+  }
+  // Equal times: gathering order, then id.
+  for (let i = 0; i < n;) {
+    const t = times[out[i]!]!
+    let j = i + 1
+    while (j < n && times[out[j]!] === t) j++
+    if (j - i > 1) out.subarray(i, j).sort(tie)
+    i = j
+  }
+  return out
+}
+
+/** Keys sorted at most RUN at a time natively, then merged a pass at a time, pausing between. */
+const RUN = 8192
+async function sortInSlices(keys: Float64Array, pause: () => Promise<void>): Promise<Float64Array> {
+  const n = keys.length
+  for (let i = 0; i < n; i += RUN) {
+    keys.subarray(i, i + RUN).sort()
+    await pause()
+  }
+  let src: Float64Array = keys, dst: Float64Array = new Float64Array(n)
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n), hi = Math.min(lo + 2 * width, n)
+      let a = lo, b = mid, k = lo
+      while (a < mid && b < hi) dst[k++] = src[a]! <= src[b]! ? src[a++]! : src[b++]!
+      while (a < mid) dst[k++] = src[a++]!
+      while (b < hi) dst[k++] = src[b++]!
+    }
+    ;[src, dst] = [dst, src]
+    await pause()
+  }
+  return src
+}
+
 /** Hits from ordered candidates, each confirmed against its stored text when the screen asks for it. */
 class CandidateSource implements HitSource {
   private at = 0
+  private freshAt = 0
   private read = 0
   private found = 0
   private buffer: SearchHit[] = []
@@ -62,22 +135,50 @@ class CandidateSource implements HitSource {
   constructor(
     private readonly index: MessageTextIndex,
     private readonly query: string,
-    private readonly order: readonly TextCandidate[],
+    private readonly match: TextMatch,
+    /** Every document in display order. */
+    private readonly order: Int32Array,
+    /** The match's fresh messages in display order. */
+    private readonly fresh: readonly TextCandidate[],
+    private readonly place: ReadonlyMap<string, number>,
     private readonly convs: ReadonlyMap<string, ChatConversation>,
     private readonly untitled: string,
   ) {}
 
+  /** Whether fresh candidate `f` comes before document `d` in display order. */
+  private before(f: TextCandidate, d: number): boolean {
+    const t = this.match.createdAt(d)
+    if (f.createdAt !== t) return f.createdAt > t
+    const pf = this.place.get(f.conversationId) ?? 0, pd = this.place.get(this.match.conversationId(d)) ?? 0
+    return pf !== pd ? pf < pd : f.id < this.match.id(d)
+  }
+
+  /** The ids of up to `take` next candidates, in display order. */
+  private nextIds(take: number): string[] {
+    const ids: string[] = []
+    const { order, match, fresh } = this
+    while (ids.length < take) {
+      while (this.at < order.length && !match.has(order[this.at]!)) this.at++
+      const f = fresh[this.freshAt]
+      if (this.at < order.length && (!f || !this.before(f, order[this.at]!))) ids.push(match.id(order[this.at++]!))
+      else if (f) {
+        ids.push(f.id)
+        this.freshAt++
+      } else break
+    }
+    return ids
+  }
+
   async next(count: number, isCurrent: () => boolean): Promise<readonly SearchHit[] | null> {
-    while (this.buffer.length < count && this.at < this.order.length) {
+    while (this.buffer.length < count) {
       const needed = count - this.buffer.length
       // Read as many as the hit rate so far says will give the page, within bounds.
       const rate = this.read === 0 ? 1 : Math.max(this.found / this.read, 0.02)
-      const take = Math.min(this.order.length - this.at, MAX_READ, Math.max(32, Math.ceil((needed / rate) * 1.2)))
-      const refs = this.order.slice(this.at, this.at + take)
-      const records = await this.index.readMessages(refs.map((r) => r.id))
+      const ids = this.nextIds(Math.min(MAX_READ, Math.max(32, Math.ceil((needed / rate) * 1.2))))
+      if (ids.length === 0) break
+      const records = await this.index.readMessages(ids)
       if (!isCurrent()) return null
-      this.at += take
-      this.read += take
+      this.read += ids.length
       for (const m of records) {
         if (!m || m.content === '') continue
         const conv = this.convs.get(m.conversationId)
@@ -97,6 +198,9 @@ class CandidateSource implements HitSource {
  * them, and only the ones the screen asks for are read and confirmed against their stored text.
  */
 export class TextSearch {
+  /** The documents in display order, for the filed documents and conversation order of `key`. */
+  private order: { key: string; docs: Promise<Int32Array> } | null = null
+
   constructor(private readonly opts: TextSearchOptions) {}
 
   private async index(): Promise<MessageTextIndex | null> {
@@ -127,14 +231,23 @@ export class TextSearch {
     if (!repo || !index) return null
     const convs = await gatherConversations(repo, this.opts.sources())
     if (!isCurrent()) return null
-    const cands = await index.candidates(query, isCurrent, this.opts.yieldToHost)
-    if (!cands || !isCurrent()) return null
+    const match = await index.match(query, isCurrent, this.opts.yieldToHost)
+    if (!match || !isCurrent()) return null
     const place = new Map<string, number>()
     for (const id of convs.keys()) place.set(id, place.size)
-    const kept = cands.filter((c) => place.has(c.conversationId))
-    // A common word names most messages: putting them in order is a slice of its own.
-    await this.opts.yieldToHost()
+    const key = `${match.generation}\n${[...convs.keys()].join('\n')}`
+    if (this.order?.key !== key) {
+      // Ordering every document takes slices of its own and serves later queries: it is
+      // finished even when this query is superseded (the next one waits for the same work).
+      this.order = { key, docs: orderDocuments(match, place, this.opts.yieldToHost) }
+    }
+    const order = this.order
+    const docs = await order.docs.catch((error: unknown) => {
+      if (this.order === order) this.order = null
+      throw error
+    })
     if (!isCurrent()) return null
-    return new CandidateSource(index, query, orderCandidates(kept, place), convs, this.opts.untitled())
+    const fresh = orderCandidates(match.fresh.filter((c) => place.has(c.conversationId)), place)
+    return new CandidateSource(index, query, match, docs, fresh, place, convs, this.opts.untitled())
   }
 }

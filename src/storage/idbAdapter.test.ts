@@ -156,6 +156,23 @@ describe('opening', () => {
     expect((await index.candidates('alp', () => true, async () => {}))?.map((c) => c.id)).toEqual([again])
   })
 
+  it('names only messages holding every code of the query, a message filed twice once', async () => {
+    const conv = await adapter.createConversation('d1', '', 't')
+    const index = (await textIndexFor(adapter))!
+    const both = await adapter.addMessage(conv, { kind: 'user', content: 'abcxyz' })
+    await adapter.addMessage(conv, { kind: 'user', content: 'abc' })
+    await adapter.addMessage(conv, { kind: 'user', content: 'xyz abc' })
+    const refiled = await adapter.addMessage(conv, { kind: 'user', content: 'bcx' })
+    await index.catchUp({ yieldToHost: async () => {} })
+    // Filed again in a later pass: its codes are listed in two segments.
+    const record = (await adapter.getMessages(conv)).find((m) => m.id === refiled)!
+    await adapter.putMessage({ ...record, content: 'bcx cxy' })
+    await index.catchUp({ yieldToHost: async () => {} })
+    const ids = async (q: string) => (await index.candidates(q, () => true, async () => {}))?.map((c) => c.id).sort()
+    expect(await ids('abcxyz')).toEqual([both])
+    expect(await ids('bcxy')).toEqual([both, refiled].sort())
+  })
+
   it('merges a bucket that many filing passes left in pieces, keeping its answers', async () => {
     const conv = await adapter.createConversation('d1', '', 't')
     const index = (await textIndexFor(adapter))!

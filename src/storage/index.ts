@@ -1,7 +1,7 @@
 export type { AgentRecord, ApprovalRow, ConversationRecord, DeviceRecord, HistoryStoreNames, MessageInput, MessageKind, MessageMetadata, MessageRecord, OutboxRecord, OutboxState } from './types'
 export { HISTORY_OPERATIONS, type HistoryAdapter } from './historyAdapter'
 export { randomUuid } from './ids'
-export type { MessageTextIndex, TextCandidate, TextIndexProgress, CatchUpOptions } from './textIndex'
+export type { DocumentTable, MessageTextIndex, TextCandidate, TextMatch, TextIndexProgress, CatchUpOptions } from './textIndex'
 export { textIndexFor } from './textIndexLoader'
 export { HistoryRepository } from './historyRepository'
 export { IdbAdapter, BlockedError, type IdbAdapterOptions, type HistoryDatabase } from './idbAdapter'

@@ -4,7 +4,7 @@ import { decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes,
 describe('gram codes', () => {
   it.each([
     ['Find the WebSocket', 'websocket'], ['Find the WebSocket', 'd t'], ['搜索设备', '索设'], ['x😀y', '😀'], ['x😀y', '\ude00y'],
-    ['İstanbul', 'i̇s'], ['  padded  ', 'padded'], ['ab', 'a'], ['ab', 'ab'], ['abc', 'abc'],
+    ['İstanbul', 'i̇s'], ['  padded  ', 'padded'], ['ab', 'a'], ['ab', 'ab'], ['abc', 'abc'], ['x', 'x'], ['搜', '搜'],
   ])('a text holds every code of each query it contains (%s / %s)', (text, query) => {
     const codes = new Set(gramCodes(searchForm(text)))
     expect(searchForm(text).includes(query)).toBe(true)

@@ -12,24 +12,53 @@ const P32 = 4294967296
 const TAG2 = 2 ** 48
 const TAG1 = 2 ** 49
 
-/** The codes of every one-, two- and three-unit run of `s` (search form), sorted, each once. */
+/** An open-addressing set of codes, reused: slots whose stamp is not the current one are empty. */
+let slots = new Float64Array(1 << 14)
+let stamps = new Uint32Array(1 << 14)
+let stamp = 0
+
+/**
+ * The codes of every one-, two- and three-unit run of `s` (search form), each once, in no order.
+ * Duplicates are dropped through a hash set (sorting every message's codes was most of filing's time).
+ */
 export function gramCodes(s: string): Float64Array {
   const n = s.length
-  const out = new Float64Array(Math.max(0, 3 * n - 3))
+  const out = new Float64Array(3 * n)
+  let size = slots.length
+  while (size < 6 * n) size *= 2
+  if (size !== slots.length) {
+    slots = new Float64Array(size)
+    stamps = new Uint32Array(size)
+  }
+  if (++stamp === 0xffffffff) {
+    stamps.fill(0)
+    stamp = 1
+  }
+  const mask = size - 1
   let k = 0
-  for (let i = 0; i < n; i++) {
-    const a = s.charCodeAt(i)
-    out[k++] = TAG1 + a
-    if (i + 1 < n) {
-      const ab = a * P16 + s.charCodeAt(i + 1)
-      out[k++] = TAG2 + ab
-      if (i + 2 < n) out[k++] = ab * P16 + s.charCodeAt(i + 2)
+  const add = (code: number): void => {
+    let h = Math.imul((code >>> 0) ^ Math.imul((code / P32) | 0, 0x9e3779b1), 0x85ebca77)
+    h ^= h >>> 15
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      if (stamps[i] !== stamp) {
+        stamps[i] = stamp
+        slots[i] = code
+        out[k++] = code
+        return
+      }
+      if (slots[i] === code) return
     }
   }
-  const sorted = out.subarray(0, k).sort()
-  let u = 0
-  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[u - 1]) sorted[u++] = sorted[i]!
-  return sorted.slice(0, u)
+  for (let i = 0; i < n; i++) {
+    const a = s.charCodeAt(i)
+    add(TAG1 + a)
+    if (i + 1 < n) {
+      const ab = a * P16 + s.charCodeAt(i + 1)
+      add(TAG2 + ab)
+      if (i + 2 < n) add(ab * P16 + s.charCodeAt(i + 2))
+    }
+  }
+  return out.slice(0, k)
 }
 
 /**
@@ -125,7 +154,7 @@ function readVarint(b: Uint8Array, pos: number): [number, number] {
 }
 
 /** Calls `each(code, docs)` for every gram of a blob that `wanted` names (all when null). */
-export function decodePostings(blob: Uint8Array, wanted: ReadonlySet<number> | null, each: (code: number, docs: Int32Array) => void): void {
+export function decodePostings(blob: Uint8Array, wanted: { has(code: number): boolean } | null, each: (code: number, docs: Int32Array) => void): void {
   let pos = 0
   while (pos < blob.length) {
     let code: number, count: number, size: number
@@ -134,11 +163,18 @@ export function decodePostings(blob: Uint8Array, wanted: ReadonlySet<number> | n
     ;[size, pos] = readVarint(blob, pos)
     const end = pos + size
     if (wanted === null || wanted.has(code)) {
+      // Gaps are read inline (a pair per number was most of the decoding time in a trace).
       const docs = new Int32Array(count)
       let prev = -1
-      let gap: number
-      for (let i = 0; i < count; i++) {
-        ;[gap, pos] = readVarint(blob, pos)
+      for (let i = 0; i < count && pos < end; i++) {
+        let gap = 0
+        let scale = 1
+        for (;;) {
+          const byte = blob[pos++] ?? 0
+          gap += (byte & 127) * scale
+          if (byte < 128) break
+          scale *= 128
+        }
         prev += gap + 1
         docs[i] = prev
       }

@@ -1,15 +1,41 @@
-import type { IDBPDatabase } from 'idb'
+import { unwrap, type IDBPDatabase } from 'idb'
 import type { MessageRecord } from './types'
 import { type DocChunk, type HistorySchema, type HistoryStore, type TextIndexState } from './historySchema'
 import { inTransaction } from './transaction'
 import { IdbAdapter } from './idbAdapter'
-import { BUCKETS, bucketOf, decodePostings, encodePostings, gramCodes, intersectSorted, queryCodes, searchForm, unionSorted } from './textGrams'
+import { BUCKETS, bucketOf, decodePostings, encodePostings, gramCodes, queryCodes, searchForm, unionSorted } from './textGrams'
 
 /** A message that may contain a query: where it sits in the history, not its text. */
 export interface TextCandidate {
   readonly id: string
   readonly conversationId: string
   readonly createdAt: number
+}
+
+/**
+ * What the index holds of a query's possible hits, for putting them in order without reading any
+ * text. Documents are numbered 0 … `count` − 1; a document may name a message since deleted.
+ */
+export interface TextMatch {
+  readonly count: number
+  /** The same for every match over the same filed documents: a key for what callers derive from them. */
+  readonly generation: string
+  /** Whether document `d` may contain the query (never for one whose message is read afresh below). */
+  has(d: number): boolean
+  id(d: number): string
+  conversationId(d: number): string
+  createdAt(d: number): number
+  /** Every document's time and conversation at once (the same object while `generation` holds). */
+  documents(): DocumentTable
+  /** Messages marked or not yet filed whose stored text holds the query, in no order. */
+  readonly fresh: readonly TextCandidate[]
+}
+
+export interface DocumentTable {
+  readonly times: Float64Array
+  /** Each document's conversation as a place in `convIds`; −1 where the document is unknown. */
+  readonly conv: Int32Array
+  readonly convIds: readonly string[]
 }
 
 export interface TextIndexProgress {
@@ -37,7 +63,9 @@ export interface MessageTextIndex {
   catchUp(options: CatchUpOptions): Promise<boolean>
   /** How far the filing of old messages is, or null when they all are. */
   progress(): Promise<TextIndexProgress | null>
-  /** Every message that may contain `query` (search form, not empty), in no order; null when superseded. */
+  /** Every message that may contain `query` (search form, not empty); null when superseded. */
+  match(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextMatch | null>
+  /** The same as a list, in no order. */
   candidates(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextCandidate[] | null>
   /** The stored messages of the ids, in the same order (undefined where gone). */
   readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]>
@@ -57,10 +85,24 @@ const PASS_POSTINGS = 500_000
 const PASS_MESSAGES = 3_000
 const PENDING_READ = 500
 const SCAN_READ = 400
+/** Requests issued together in a filing pass's write before it waits for them. */
+const WRITE_GROUP = 128
 /** A bucket read with more segments than this is merged into one by the next catch-up. */
 const CROWDED = 24
 
 class Conflict extends Error {}
+
+/** Resolves once every request has succeeded; rejects with the first failure. */
+function allDone(requests: readonly IDBRequest[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let left = requests.length
+    if (left === 0) resolve()
+    for (const r of requests) {
+      r.addEventListener('success', () => { if (--left === 0) resolve() })
+      r.addEventListener('error', () => reject(r.error ?? new Error('request failed')))
+    }
+  })
+}
 
 let made: [IdbAdapter, IdbTextIndex] | null = null
 
@@ -247,13 +289,25 @@ export class IdbTextIndex implements MessageTextIndex {
       const writes: Promise<unknown>[] = [meta.put(next, STATE_KEY)]
       const docs = tx.objectStore(this.name('searchDocs'))
       for (const chunk of written) writes.push(docs.put(chunk.value, chunk.key))
-      const segs = tx.objectStore(this.name('searchSegs'))
-      for (const [bucket, blob] of blobs) writes.push(segs.put(blob, [bucket, state.seg]))
-      const pending = tx.objectStore(this.name('searchPending'))
-      for (const [key, stamp] of markers) {
-        writes.push(pending.get(key).then((s) => (s === stamp ? pending.delete(key) : undefined)))
-      }
       await Promise.all(writes)
+      // A pass writes about two thousand blobs: a group at a time, each awaited, so the puts are
+      // spread over tasks (all at once they held the thread for 50–75 ms).
+      // Plain requests: a wrapped one leaves a promise and weak-map entries, and marking those
+      // made the collector's pauses during filing (70–110 ms in a trace).
+      const segs = unwrap(tx.objectStore(this.name('searchSegs')))
+      for (let i = 0; i < blobs.length; i += WRITE_GROUP) {
+        await allDone(blobs.slice(i, i + WRITE_GROUP).map(([bucket, blob]) => segs.put(blob, [bucket, state.seg])))
+      }
+      const pending = unwrap(tx.objectStore(this.name('searchPending')))
+      const marks = [...markers]
+      for (let i = 0; i < marks.length; i += WRITE_GROUP) {
+        await allDone(marks.slice(i, i + WRITE_GROUP).map(([key, stamp]) => {
+          const read = pending.get(key)
+          // Deleted only if no write came after the mark was read; the delete settles with the transaction.
+          read.addEventListener('success', () => { if (read.result === stamp) pending.delete(key) })
+          return read
+        }))
+      }
     })
     for (const chunk of written) this.chunks[chunk.key] = openChunk(chunk.value)
     this.count = next.docs
@@ -269,8 +323,18 @@ export class IdbTextIndex implements MessageTextIndex {
   }
 
   async candidates(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextCandidate[] | null> {
-    const codes = queryCodes(query)
-    const wanted = new Set(codes)
+    const m = await this.match(query, isCurrent, yieldToHost)
+    if (!m) return null
+    const out = [...m.fresh]
+    for (let d = 0; d < m.count; d++) if (m.has(d)) out.push({ id: m.id(d), conversationId: m.conversationId(d), createdAt: m.createdAt(d) })
+    return out
+  }
+
+  async match(query: string, isCurrent: () => boolean, yieldToHost: () => Promise<void>): Promise<TextMatch | null> {
+    // A document must hold every code; more than 255 (a long pasted text) would not fit the
+    // counters, and fewer only widens the candidates, which are confirmed anyway.
+    const codes = queryCodes(query).slice(0, 255)
+    const slot = new Map(codes.map((c, i) => [c, i]))
     const buckets = [...new Set(codes.map(bucketOf))]
     const db = await this.open()
     const tx = db.transaction([this.name('searchMeta'), this.name('searchDocs'), this.name('searchSegs'), this.name('searchPending')], 'readonly')
@@ -286,10 +350,25 @@ export class IdbTextIndex implements MessageTextIndex {
     })
     blobs.forEach((segs, i) => { if (segs.length > CROWDED) this.crowded.add(buckets[i]!) })
     if (!isCurrent()) return null
-    const lists = new Map<number, Int32Array[]>()
-    for (const c of codes) lists.set(c, [])
-    for (const bucket of blobs) for (const blob of bucket) decodePostings(blob, wanted, (code, docs) => lists.get(code)?.push(docs))
-    const docs = intersectSorted([...lists.values()].map(unionSorted))
+    const chunks = this.chunks
+    const count = this.count
+    // A document's counter reaches k + 1 once it is found in the lists of codes 0 … k: no lists
+    // are merged or sorted, and a document listed twice for one code (re-filed) counts once.
+    const lists: Int32Array[][] = codes.map(() => [])
+    for (const bucket of blobs) for (const blob of bucket) decodePostings(blob, slot, (code, docs) => lists[slot.get(code)!]!.push(docs))
+    const counter = new Uint8Array(count)
+    const order = lists.map((l, k) => ({ k, size: l.reduce((n, x) => n + x.length, 0) })).sort((a, b) => a.size - b.size)
+    let step = 0
+    for (const { k } of order) {
+      for (const docs of lists[k]!) {
+        for (let i = 0; i < docs.length; i++) {
+          const d = docs[i]!
+          if (counter[d] === step) counter[d] = step + 1
+        }
+      }
+      step++
+    }
+    const need = codes.length
     await yieldToHost()
     if (!isCurrent()) return null
     // Messages written since they were filed, or not filed yet: read and confirmed here.
@@ -319,42 +398,103 @@ export class IdbTextIndex implements MessageTextIndex {
         after = last.id
       }
     }
-    const out: TextCandidate[] = [...fresh.values()]
-    for (let i = 0; i < docs.length; i++) {
-      const d = docs[i]!
-      const chunk = this.chunks[Math.floor(d / DOC_CHUNK)]
-      const at = d % DOC_CHUNK
-      const id = chunk?.ids[at]
-      if (!chunk || id === undefined || unfiled.has(id)) continue
-      out.push({ id, conversationId: chunk.convs[chunk.conv[at]!]!, createdAt: chunk.times[at]! })
+    const chunkOf = (d: number): Chunk | undefined => chunks[Math.floor(d / DOC_CHUNK)]
+    const id = (d: number): string => chunkOf(d)?.id(d % DOC_CHUNK) ?? ''
+    return {
+      count,
+      generation: `${state.epoch}:${state.rev}`,
+      has: (d) => counter[d] === need && (unfiled.size === 0 || !unfiled.has(id(d))) && id(d) !== '',
+      id,
+      conversationId: (d) => {
+        const c = chunkOf(d)
+        return c?.convs[c.conv[d % DOC_CHUNK] ?? 0] ?? ''
+      },
+      createdAt: (d) => chunkOf(d)?.times[d % DOC_CHUNK] ?? 0,
+      documents: () => this.documents(),
+      fresh: [...fresh.values()],
     }
-    return out
+  }
+
+  /** Every document's time and conversation as flat arrays, made once per set of filed documents. */
+  private table: { rev: string; value: DocumentTable } | null = null
+  private documents(): DocumentTable {
+    const rev = `${this.epoch}:${this.rev}`
+    if (this.table?.rev === rev) return this.table.value
+    const times = new Float64Array(this.count)
+    const conv = new Int32Array(this.count).fill(-1)
+    const convIds: string[] = []
+    const known = new Map<string, number>()
+    this.chunks.forEach((c, k) => {
+      const start = k * DOC_CHUNK
+      const n = Math.min(c.times.length, this.count - start)
+      if (n <= 0) return
+      times.set(c.times.subarray(0, n), start)
+      const global = c.convs.map((id) => {
+        let g = known.get(id)
+        if (g === undefined) known.set(id, (g = convIds.push(id) - 1))
+        return g
+      })
+      for (let i = 0; i < n; i++) conv[start + i] = global[c.conv[i]!] ?? -1
+    })
+    const value = { times, conv, convIds }
+    this.table = { rev, value }
+    return value
   }
 
   private idMap(): Map<string, number> {
     const map = new Map<string, number>()
-    this.chunks.forEach((c, k) => c.ids.forEach((id, i) => map.set(id, k * DOC_CHUNK + i)))
+    this.chunks.forEach((c, k) => {
+      for (let i = 0; i < c.size; i++) map.set(c.id(i), k * DOC_CHUNK + i)
+    })
     return map
   }
 
   async readMessages(ids: readonly string[]): Promise<(MessageRecord | undefined)[]> {
     if (ids.length === 0) return []
     const db = await this.open()
-    const tx = db.transaction(this.name('messages'), 'readonly')
-    return inTransaction(tx, () => Promise.all(ids.map((id) => tx.store.get(id))))
+    // Plain requests: the wrapped ones cost a promise and weak-map entries each, which the
+    // collector then walks (a trace showed 100–170 ms pauses after a few thousand reads).
+    const store = unwrap(db).transaction(this.name('messages'), 'readonly').objectStore(this.name('messages'))
+    return new Promise((resolve, reject) => {
+      const out = new Array<MessageRecord | undefined>(ids.length)
+      let left = ids.length
+      ids.forEach((id, i) => {
+        const req = store.get(id)
+        req.onsuccess = () => {
+          out[i] = req.result as MessageRecord | undefined
+          if (--left === 0) resolve(out)
+        }
+        req.onerror = () => reject(req.error ?? new Error('read failed'))
+      })
+    })
   }
 }
 
 /** A chunk of documents as held in memory. */
 interface Chunk {
-  readonly ids: readonly string[]
+  /** The id of the chunk's `i`th document ('' where none). */
+  id(i: number): string
+  readonly size: number
   readonly convs: readonly string[]
   readonly conv: Uint16Array
   readonly times: Float64Array
 }
 
 function openChunk(c: DocChunk): Chunk {
-  return { ids: typeof c.ids === 'string' ? c.ids.split('\n') : c.ids, convs: c.convs, conv: c.conv, times: c.times }
+  const base = { convs: c.convs, conv: c.conv, times: c.times }
+  if (typeof c.ids !== 'string') {
+    const ids = c.ids
+    return { ...base, size: ids.length, id: (i) => ids[i] ?? '' }
+  }
+  // The ids stay one string with their start offsets: no hundred thousand small strings to
+  // make and keep at the first query; an id is cut out when asked for.
+  const text = c.ids
+  const starts: number[] = [0]
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) starts.push(at + 1)
+  starts.push(text.length + 1)
+  const offsets = Int32Array.from(starts)
+  const size = offsets.length - 1
+  return { ...base, size, id: (i) => (i >= 0 && i < size ? text.slice(offsets[i], offsets[i + 1]! - 1) : '') }
 }
 
 /** What one filing pass gathers before it writes. */
@@ -405,7 +545,7 @@ class Batch {
       const start = key * DOC_CHUNK
       const size = Math.min(this.count, start + DOC_CHUNK) - start
       const old = chunks[key]
-      const ids = Array.from({ length: size }, (_, i) => old?.ids[i] ?? '')
+      const ids = Array.from({ length: size }, (_, i) => old?.id(i) ?? '')
       const convs = Array.from({ length: size }, (_, i) => (old ? old.convs[old.conv[i] ?? 0] ?? '' : ''))
       const times = Array.from({ length: size }, (_, i) => old?.times[i] ?? 0)
       for (const [d, [id, conv, t]] of this.changed) {
