@@ -5,13 +5,18 @@ import { cspPlugin } from './build/cspPlugin.ts'
 import { toolkitColorsPlugin } from './build/toolkitColors.ts'
 import { toolkitStyles } from './build/toolkitStyles.ts'
 import { firstScreenPreloadPlugin } from './build/firstScreenPreload.ts'
+import { inlineIconPlugin } from './build/inlineIcon.ts'
 import { fileURLToPath } from 'node:url'
 
-// The route screen every start loads on demand besides the entry (home is bundled with it): the device panel.
-const firstScreen = ['src/devices/ui/PanelLeft.vue'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
+// Route screens every start loads on demand besides the entry, preloaded by index.html: none at the
+// moment (home and the device panel are bundled with the entry). Paths relative to this file.
+const firstScreen = ([] as string[]).map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 export default defineConfig({
-  plugins: [vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin()],
+  plugins: [
+    vue(), toolkitColorsPlugin(), firstScreenPreloadPlugin(firstScreen), pwaPlugin(), cspPlugin(),
+    inlineIconPlugin(fileURLToPath(new URL('public/icons/icon.svg', import.meta.url)), '/icons/icon.svg'),
+  ],
   // Every component is written with <script setup>, the toolkit's too: the Options API stays out of the bundle.
   // The browser tests' build replaces the relay schedule (e2e/globalSetup.ts); every other build keeps the real one.
   define: { __VUE_OPTIONS_API__: 'false', __VELMOR_RELAY_SCHEDULE__: 'null' },

@@ -102,6 +102,11 @@ describe('account', () => {
     })
     expect(beside).toContain('login-popup-backdrop')
     await snap(page, 'account-login-wide.png')
+    // The text-field module is installed after the start: its clear button still empties a field.
+    const field = page.locator('#login-screen.modal-in #user-login-email')
+    await field.fill('typed@velmor.local')
+    await page.locator('#login-screen.modal-in .item-input-wrap:has(#user-login-email) .input-clear-button').click()
+    await expect.poll(() => field.inputValue()).toBe('')
     await submitLogin(page, 'register', email, password)
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('Registered! Please check your email.')
     await expect.poll(() => profile.locator('.user-profile-card').textContent()).toContain(email.split('@')[0])

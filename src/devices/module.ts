@@ -1,10 +1,13 @@
 import { defineModule, type RouteRecord } from '@/core'
 import { withToolkitComponents } from '@/shell'
 import { devicesTexts } from './catalogue'
+import PanelLeft from './ui/PanelLeft.vue'
 
 /** The device panel and the pairing screens. */
 export const deviceRoutes: readonly RouteRecord[] = [
-  { path: '/panel-left/', startScreen: true, asyncComponent: () => import('./ui/PanelLeft.vue') },
+  // Bundled with the entry: every start draws it. As a chunk of its own its requests competed with the
+  // entry's on the start's network path and drew the panel in a task after the first paint.
+  { path: '/panel-left/', component: PanelLeft },
   { path: '/add-device/', asyncComponent: () => import('./ui/AddDevicePage.vue') },
   { path: '/add-agent/', asyncComponent: withToolkitComponents(['smart-select'], () => import('./ui/AddAgentPage.vue')) },
 ]

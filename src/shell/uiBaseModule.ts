@@ -7,7 +7,7 @@ import { quietAsyncInitialPage, waitingFor } from './routeTransforms'
 import { actions, linkTo, notification, toast } from './ui/overlayServices'
 import AppPopup from './ui/AppPopup.vue'
 import AppPopover from './ui/AppPopover.vue'
-import { loadLaterToolkitStyles, loadToolkitComponents } from './ui/framework7'
+import { loadLaterToolkit, loadToolkitComponents } from './ui/framework7'
 import { askText, confirmRequest } from './ui/dialogs'
 import FbEmpty from './ui/FbEmpty.vue'
 import FbLoading from './ui/FbLoading.vue'
@@ -32,8 +32,8 @@ export const uiBaseModule = defineModule({
   extensionPoints: {},
   extensions: {
     router: overlayRoutes,
-    // screens wait for the toolkit styles fetched after the first paint (inputs, switches, chips…)
-    routeFn: [waitingFor(loadLaterToolkitStyles), quietAsyncInitialPage],
+    // screens wait for the toolkit styles and modules fetched after the first paint (inputs, switches, chips…)
+    routeFn: [waitingFor(loadLaterToolkit), quietAsyncInitialPage],
     i18n: baseTexts,
   },
   start(ctx: ModuleContext) {

@@ -10,16 +10,11 @@ import LoginScreen from 'framework7/components/login-screen'
 import Popover from 'framework7/components/popover'
 import Actions from 'framework7/components/actions'
 import Toast from 'framework7/components/toast'
-import Preloader from 'framework7/components/preloader'
-import Progressbar from 'framework7/components/progressbar'
 import Notification from 'framework7/components/notification'
 import Panel from 'framework7/components/panel'
 import Chip from 'framework7/components/chip'
-import Form from 'framework7/components/form'
-import Input from 'framework7/components/input'
 import Checkbox from 'framework7/components/checkbox'
 import Radio from 'framework7/components/radio'
-import Toggle from 'framework7/components/toggle'
 import Breadcrumbs from 'framework7/components/breadcrumbs'
 import Tooltip from 'framework7/components/tooltip'
 import Grid from 'framework7/components/grid'
@@ -40,6 +35,52 @@ import './icons.css'
 import './a11y.css'
 
 import laterStylesHref from './toolkitLater.css?url'
+
+// Behaviour of the components no start screen uses (text fields, forms, switches, progress bars,
+// spinners): fetched with the later styles and installed into the running toolkit. Every screen
+// but the start's waits for both (see `loadLaterToolkit`).
+const LATER_MODULES: ReadonlyArray<() => Promise<{ default: unknown }>> = [
+  () => import('framework7/components/input'),
+  () => import('framework7/components/form'),
+  () => import('framework7/components/toggle'),
+  () => import('framework7/components/progressbar'),
+  () => import('framework7/components/preloader'),
+]
+
+interface StartHook { on?: { init?: (this: unknown) => void } }
+const hasStartHook = (module: unknown): module is StartHook => typeof module === 'object' && module !== null
+
+/**
+ * Installs one toolkit module. A running toolkit does not start a module it is given late (its
+ * `init` handler, which binds the text fields' document-wide focus and blur listeners, never
+ * fires), so that handler is called here.
+ */
+async function installLate(module: unknown): Promise<void> {
+  const plugin = module as ToolkitPlugin
+  const app = currentF7()
+  if (!app) {
+    Framework7.use([plugin])
+    return
+  }
+  await app.loadModule(plugin)
+  if (hasStartHook(module) && (app as { initialized?: boolean }).initialized) module.on?.init?.call(app)
+}
+
+let laterModules: Promise<void> | undefined
+function loadLaterToolkitModules(): Promise<void> {
+  laterModules ??= Promise.all(LATER_MODULES.map((load) => load()))
+    .then(async (modules) => { for (const m of modules) await installLate(m.default) })
+    .catch((err: unknown) => {
+      laterModules = undefined
+      throw err
+    })
+  return laterModules
+}
+
+/** The later styles and toolkit modules; a screen opened before they are in asks for them itself. */
+export function loadLaterToolkit(): Promise<void> {
+  return Promise.all([loadLaterToolkitStyles(), loadLaterToolkitModules()]).then(() => undefined)
+}
 
 // Styles of the components no start screen shows (home, the device panel, the consent dialog, the
 // login container, toasts, notifications and popovers keep theirs above) come as one sheet fetched
@@ -64,12 +105,12 @@ export function loadLaterToolkitStyles(): Promise<void> {
 }
 
 /**
- * Fetches those styles once the page has loaded and the browser is idle, well after the first
+ * Fetches those styles and modules once the page has loaded and the browser is idle, well after the first
  * paint; a screen opened before that asks for them itself (and a failed fetch is tried again then).
  */
-export function loadLaterToolkitStylesAfterStart(): void {
+export function loadLaterToolkitAfterStart(): void {
   const fetchWhenIdle = (): void => {
-    const start = (): void => { loadLaterToolkitStyles().catch(() => undefined) }
+    const start = (): void => { loadLaterToolkit().catch(() => undefined) }
     if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
     else setTimeout(start, 200)
   }
@@ -84,8 +125,8 @@ export function setupFramework7(): void {
   if (installed) return
   installed = true
   Framework7.use([
-  Dialog, Popup, LoginScreen, Popover, Actions, Toast, Preloader, Progressbar, Notification,
-  Panel, Chip, Form, Input, Checkbox, Radio, Toggle, Breadcrumbs, Tooltip, Grid, Skeleton, Typography,
+  Dialog, Popup, LoginScreen, Popover, Actions, Toast, Notification,
+  Panel, Chip, Checkbox, Radio, Breadcrumbs, Tooltip, Grid, Skeleton, Typography,
   ])
   Framework7.use(Framework7Vue)
   installPolicySafeColors()

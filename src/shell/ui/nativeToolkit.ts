@@ -67,7 +67,8 @@ export function keyboardPage(): KeyboardPagePort | undefined {
   if (!app) return undefined
   return {
     focused: () => (document.activeElement && document.activeElement !== document.body ? document.activeElement : undefined),
-    scrollIntoView: (el) => { if (el instanceof HTMLElement) app.input.scrollIntoView(el, 0, true, true) },
+    // The text-field module arrives after the start; until then the field stays where it is.
+    scrollIntoView: (el) => { if (el instanceof HTMLElement) (app as Partial<Pick<typeof app, 'input'>>).input?.scrollIntoView(el, 0, true, true) },
     insideMessagebar: (el) => el instanceof Element && el.closest('.messagebar') !== null,
     applyKeyboardHeight: (h) => {
       if (h > 0) {
