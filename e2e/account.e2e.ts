@@ -130,7 +130,14 @@ describe('account', () => {
     await context.setOffline(true)
     await page.reload()
     await expect.poll(() => page.locator('.panel-user-name').first().textContent(), { timeout: 10_000 }).toBe('Night Owl')
+    // ...and so does the profile, saying why, until the network is back: then the login is confirmed in place
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).first().click()
+    await expect.poll(() => popupPage(page, 'user-profile').locator('.user-unconfirmed-status').textContent(), { timeout: 10_000 })
+      .toContain('The account service could not be reached')
+    expect(await popupPage(page, 'user-profile').locator('.user-unconfirmed-name').textContent()).toBe('Night Owl')
     await context.setOffline(false)
+    await expect.poll(() => popupPage(page, 'user-profile').locator('.user-profile-card').textContent(), { timeout: 10_000 }).toContain('Night Owl')
     await page.reload()
     await page.locator('.popup.modal-in .setting-index').waitFor()
     await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).first().click()
@@ -140,6 +147,37 @@ describe('account', () => {
     await page.locator('.dialog.modal-in .dialog-button').last().click()
     await popupPage(page, 'user-profile').locator('.user-logged-out').waitFor()
     await leaks.check([password])
+    await context.close()
+  })
+
+  itb('a refresh the service cannot answer keeps the login: the profile says so, names the user and retries', async () => {
+    const control = (op: string, body: unknown): Promise<Response> => fetch(`${accountUrl}/__control/${op}`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${inject('accountControl')}` }, body: JSON.stringify(body),
+    })
+    const { page, context } = await openPage(browser, '/', { ...WIDE, storage: EN })
+    const leaks = watchLeaks(page, accountUrl)
+    await openSettingsItem(page, 'Profile', true)
+    await popupPage(page, 'user-profile').locator('.user-open-login').click()
+    await submitLogin(page, 'login', 'demo@velmor.local', 'demo-pass-1')
+    await popupPage(page, 'user-profile').locator('.user-profile-card').waitFor()
+    await expect.poll(() => leaks.secrets.size).toBeGreaterThan(1)
+    // the app's refresh answers 503 (and only this test's: the rules are bound to its token) until cleared
+    const token = [...leaks.secrets].filter((s) => !s.includes('.')).at(-1) ?? ''
+    for (let i = 0; i < 8; i++) await control('fail-next', { method: 'POST', path: '/auth/refresh', status: 503, whenBody: { refreshToken: token } })
+    await page.reload()
+    await page.locator('.popup.modal-in .setting-index').waitFor()
+    await page.locator('.popup.modal-in .setting-menu').getByText('Profile', { exact: true }).first().click()
+    const profile = popupPage(page, 'user-profile')
+    await expect.poll(() => profile.locator('.user-unconfirmed-status').textContent(), { timeout: 10_000 }).toContain('The account service could not be reached. You are still logged in')
+    expect(await profile.locator('.user-unconfirmed-name').textContent()).toBe('Demo')
+    expect(await profile.locator('.user-logged-out').count()).toBe(0)
+    expect(await page.locator('.panel-user-name').first().textContent()).toBe('Demo')
+    expect(await axeViolations(page, '.popup.modal-in')).toEqual([])
+    await snap(page, 'account-unreachable-wide.png')
+    await control('clear-failures', {})
+    await profile.locator('.user-unconfirmed-retry').click()
+    await expect.poll(() => profile.locator('.user-profile-card').textContent(), { timeout: 10_000 }).toContain('Demo')
+    await leaks.check([])
     await context.close()
   })
 

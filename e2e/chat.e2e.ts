@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
 import { WIDE, axeViolations, itb, openPage } from './browser'
-import { pairAndOpenList, sendPrompt, toastText, withRelayAndBrowser } from './flows'
+import { pairAndOpenList, sendPrompt, toastText, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
 
@@ -307,6 +307,54 @@ describe('conversations', () => {
     for (const d of relay.devices()) relay.removeDevice(d.deviceId)
     await page.locator('.page-current .chat-offline-banner').getByText('Device is offline. Messages will be sent when the device reconnects.').waitFor()
     expect(await page.locator('.page-current .chat-workspace-link').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a history that cannot be written', () => {
+  let browser: Browser
+  let relay: Relay
+  withRelayAndBrowser({ port: 0, chunkDelayMs: 5 }, (b, r) => { browser = b; relay = r })
+
+  itb('a prompt whose history write aborts stays in the field, says so, and goes by itself once writes work again', async () => {
+    const { page, context } = await openPage(browser, '/', WIDE)
+    const pageErrors: string[] = []
+    page.on('pageerror', (e) => pageErrors.push(e.message))
+    await pairAndOpenList(page, relay)
+    // every write to the messages store aborts its transaction until the flag is cleared
+    await page.evaluate(() => {
+      const w = window as unknown as { __abortMessages: boolean; __aborted: number }
+      w.__abortMessages = true
+      w.__aborted = 0
+      for (const name of ['add', 'put'] as const) {
+        const original = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, name)?.value as (this: IDBObjectStore, ...args: unknown[]) => unknown
+        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+          const request: IDBRequest<IDBValidKey> = original.apply(this, args) as IDBRequest<IDBValidKey>
+          if (w.__abortMessages && this.name === 'messages') {
+            w.__aborted += 1
+            this.transaction.abort()
+          }
+          return request
+        }
+      }
+    })
+    relay.clearReceived()
+    await sendPrompt(page, 'prompt abort2')
+    await expect.poll(() => toastText(page)).toContain('could not be saved on this device, so it was not sent yet')
+    await page.locator('.page-current .chat-composer-unsaved').getByText('Not saved on this device yet').waitFor()
+    expect(await composer(page).inputValue()).toBe('prompt abort2')
+    // the next tries come by themselves and fail too; nothing goes
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __aborted: number }).__aborted), { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+    expect(relay.commands('start_task')).toEqual([])
+    await page.evaluate(() => { (window as unknown as { __abortMessages: boolean }).__abortMessages = false })
+    const start = await relay.waitForCommand('start_task', 20_000)
+    expect(start['task']).toBe('prompt abort2')
+    await expect.poll(() => composer(page).inputValue()).toBe('')
+    expect(await page.locator('.page-current .chat-composer-unsaved').count()).toBe(0)
+    await waitForReplyEnd(page)
+    expect(relay.commands('start_task')).toHaveLength(1)
+    expect(relay.commands('continue_task')).toEqual([])
+    expect(pageErrors).toEqual([])
     await context.close()
   })
 })

@@ -6,6 +6,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
+import { WebSocketServer } from 'ws'
 import { NARROW, WIDE, axeViolations, hasBrowser, itb, launch, openPage, settled } from './browser'
 import { dialogOk, openAddDevice, pairWithLink, pasteLink, popupGone, toastText, withRelayAndBrowser } from './flows'
 import { startRelay, type Relay } from '../peers/index'
@@ -215,6 +216,39 @@ describe('devices and pairing', () => {
     await expect.poll(() => failure.locator('.add-device-failure-text').textContent(), { timeout: 10_000 })
       .toBe(`The relay at 127.0.0.1:${dead} cannot be reached.`)
     await context.close()
+  })
+
+  itb('a relay that accepts the socket and closes it at once has not paired: the screen stays with the error, the link and Retry', async () => {
+    const hostile = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    let accepted = 0
+    hostile.on('connection', (socket) => {
+      accepted += 1
+      socket.close(1000, 'bye')
+    })
+    await new Promise((resolve) => { hostile.once('listening', resolve) })
+    try {
+      const { port } = hostile.address() as AddressInfo
+      const link = `ws://127.0.0.1:${port}/ws?token=aaa.bbb.ccc`
+      const { page, context } = await openPage(browser, '/', WIDE)
+      await pasteLink(page, link)
+      const screen = page.locator('.add-device-popup-link')
+      const failure = screen.locator('.add-device-failure')
+      await expect.poll(() => failure.locator('.add-device-failure-text').textContent(), { timeout: 10_000 })
+        .toBe('This pairing link was refused by the relay. Create a new link on the computer.')
+      expect(await failure.locator('.add-device-failure-detail').textContent()).toContain('WebSocket closed right after it opened (code 1000, bye)')
+      expect(await screen.locator('.add-device-token').inputValue()).toBe(link)
+      expect(accepted).toBe(1)
+      // the failed link is closed for good: it does not keep knocking
+      await failure.locator('.add-device-retry').waitFor()
+      await screen.locator('.add-device-token').fill(relay.pairingLink)
+      await failure.locator('.add-device-retry').click()
+      await expect.poll(() => page.locator('.home-online').textContent(), { timeout: 10_000 }).toContain('Online 1 / 1')
+      await popupGone(page, 'add-device-popup-link')
+      expect(accepted).toBe(1)
+      await context.close()
+    } finally {
+      await new Promise((resolve) => { hostile.close(resolve) })
+    }
   })
 
   itb('without a camera the scan popup shows the error and Retry, and closes', async () => {

@@ -3,6 +3,7 @@ import { build } from 'vite'
 import path from 'node:path'
 import { rm } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 import { findChromium } from '../scripts/chromium.mjs'
 import { serveStatic } from '../scripts/staticServer.mjs'
 import { startAccountService } from '../peers/index'
@@ -15,6 +16,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
     accountUrl: string
+    /** Bearer secret of the account service's test controls (`/__control/…`). */
+    accountControl: string
     chromium: string
     distDir: string
   }
@@ -31,7 +34,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (process.env.CI || process.env.VELMOR_REQUIRE_BROWSER) throw new Error(msg)
     console.warn(`\n!!! ${msg} They are SKIPPED. Install it with: apt-get install -y chromium\n`)
   }
-  const account = await startAccountService({ port: 0 })
+  const accountControl = randomBytes(16).toString('hex')
+  const account = await startAccountService({ port: 0, controlToken: accountControl })
   const outDir = path.join(root, '.e2e-tmp', `dist-${process.pid}`)
   Object.assign(process.env, localBuildEnv(account.url))
   // vitest runs with NODE_ENV=test, which would give a development build (Vue dev mode, no service worker)
@@ -49,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { server, url } = await serveStatic(outDir, 0)
   project.provide('appUrl', url)
   project.provide('accountUrl', account.url)
+  project.provide('accountControl', accountControl)
   project.provide('chromium', chromium ?? '')
   project.provide('distDir', outDir)
   return async () => {

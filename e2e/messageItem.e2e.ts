@@ -178,16 +178,26 @@ describe('message item', () => {
         return `${el.tagName} ${r.x},${r.y},${r.width},${r.height} ${c.color} ${c.backgroundColor} ${c.borderColor} ${c.fontWeight}`
       })
     })
+    // A part made skippable anew waits for the page to find it in view (a frame for each nested level).
+    const settled = async () => {
+      let before = await look()
+      for (let i = 0; i < 20; i++) {
+        const now = await look()
+        if (now.join('\n') === before.join('\n')) return now
+        before = now
+      }
+      return before
+    }
     const visibility = () => reply(page).locator('.chat-md-group').evaluateAll((gs) => [...new Set(gs.map((g) => getComputedStyle(g).contentVisibility))])
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((dark) => { document.documentElement.classList.toggle('dark', dark) }, theme === 'dark')
       expect(await visibility()).toEqual(['auto'])
-      const skippable = await look()
+      const skippable = await settled()
       // The page's policy takes no style elements: a rule through a style sheet's own interface.
-      const rule = '.chat-md-group { content-visibility: visible !important; contain-intrinsic-size: none !important; }'
+      const rule = '.chat-md-group, .chat-reply-run { content-visibility: visible !important; contain-intrinsic-size: none !important; }'
       await page.evaluate((r) => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).insertRule(r, 0) }, rule)
       expect(await visibility()).toEqual(['visible'])
-      expect({ theme, look: await look() }).toEqual({ theme, look: skippable })
+      expect({ theme, look: await settled() }).toEqual({ theme, look: skippable })
       await page.evaluate(() => { ([...document.styleSheets].find((x) => !x.href || x.href.startsWith(location.origin)) as CSSStyleSheet).deleteRule(0) })
       if (process.env.VELMOR_SCREENSHOTS) await reply(page).locator('.chat-bubble').screenshot({ path: `docs/reply-groups-${theme}.png` })
     }

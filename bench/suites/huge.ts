@@ -22,12 +22,12 @@ const ofSize = (size: number): string => {
   return part.repeat(Math.ceil(size / part.length)).slice(0, size)
 }
 
-// [label, content, CPU slowdowns]
-const cases: readonly (readonly [string, () => string, readonly number[]])[] = [
-  ['1 MB of Markdown in one chunk', () => ofSize(1_000_000), [1, 4]],
-  ['20 000 paragraphs in one chunk', () => Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} with a few **plain** words.`).join('\n\n'), [1, 4]],
-  ['8 MB of Markdown in one chunk', () => ofSize(8_000_000), [1]],
-  ['100 KB, then quotes nested 5 000 deep, then 100 KB', () => {
+// [id, label, content, CPU slowdowns]
+const cases: readonly (readonly [string, string, () => string, readonly number[]])[] = [
+  ['1mb', '1 MB of Markdown in one chunk', () => ofSize(1_000_000), [1, 4]],
+  ['20k', '20 000 paragraphs in one chunk', () => Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} with a few **plain** words.`).join('\n\n'), [1, 4]],
+  ['8mb', '8 MB of Markdown in one chunk', () => ofSize(8_000_000), [1]],
+  ['deep', '100 KB, then quotes nested 5 000 deep, then 100 KB', () => {
     const part = benchReply().slice(0, 100_000)
     return `${part}\n\n${'> '.repeat(5_000)}deep\n\n${part}`
   }, [1]],
@@ -35,7 +35,13 @@ const cases: readonly (readonly [string, () => string, readonly number[]])[] = [
 
 interface Outcome { readonly ms: number; readonly shown: boolean; readonly longTasks: number[]; readonly errors: number }
 
-async function runCase(content: string, live: boolean): Promise<Outcome> {
+// VELMOR_BENCH_CASES="20k:4:storage,8mb:1:streamed" runs only those (empty: all).
+const wanted = (id: string, cpu: number, live: boolean): boolean => {
+  const only = window.velmorBenchOnly?.cases ?? ''
+  return only === '' || only.split(',').includes(`${id}:${cpu}:${live ? 'streamed' : 'storage'}`)
+}
+
+async function runCase(content: string, live: boolean, mark: string): Promise<Outcome> {
   const view = document.createElement('div')
   view.className = 'view view-main'
   view.style.cssText = 'position:fixed;inset:0;width:400px;height:800px'
@@ -53,17 +59,23 @@ async function runCase(content: string, live: boolean): Promise<Outcome> {
   store.setConversation(CONV)
   store.appendMessage({ id: 'u1', conversationId: CONV, kind: 'user', content: 'Write a lot', metadata: null, createdAt: Date.now() })
   await nextTick()
+  // The page as it stands before the reply comes, drawn: its first layout is not the reply's.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
   const entries: PerformanceEntry[] = []
   const watcher = new PerformanceObserver((list) => { entries.push(...list.getEntries()) })
   watcher.observe({ type: 'longtask' })
   const text = `${content}\n\n${END}`
+  performance.mark(`${mark}:start`)
   const start = performance.now()
   if (live) store.upsertStreamingAgentText(CONV, text, null)
   else store.appendMessage({ id: 'a1', conversationId: CONV, kind: 'agent_text', content: text, metadata: null, createdAt: Date.now() })
-  // The end is shown when the last drawn part of the reply holds the last paragraph.
+  // The end is shown when the last drawn part of the reply holds the last paragraph. (Looked up
+  // from the reply's end: a walk of the whole page each frame cost more than drawing 8 MB.)
   const ended = (): boolean => {
-    const texts = host.querySelectorAll('.chat-reply-text')
-    return texts[texts.length - 1]?.lastElementChild?.textContent?.includes(END) === true
+    let last = host.querySelector('.chat-msg-agent_text .chat-reply-segments')?.lastElementChild
+    // segments come in runs
+    if (last?.classList.contains('chat-reply-run') === true) last = last.lastElementChild
+    return last?.classList.contains('chat-reply-text') === true && last.lastElementChild?.textContent?.includes(END) === true
   }
   let shown = false
   while (performance.now() - start < GIVE_UP_MS) {
@@ -78,6 +90,7 @@ async function runCase(content: string, live: boolean): Promise<Outcome> {
     if (errors > 0 && performance.now() - start > 5_000) break
   }
   const ms = performance.now() - start
+  performance.mark(`${mark}:end`)
   await new Promise((resolve) => setTimeout(resolve, 50))
   entries.push(...watcher.takeRecords())
   watcher.disconnect()
@@ -92,11 +105,13 @@ export async function run(): Promise<BenchRow[]> {
   document.head.appendChild(style)
   const rows: BenchRow[] = []
   try {
-    for (const [label, make, rates] of cases) {
+    for (const [id, label, make, rates] of cases) {
+      if (!rates.some((rate) => wanted(id, rate, true) || wanted(id, rate, false))) continue
       const content = make()
       for (const rate of rates) for (const live of [true, false]) {
+        if (!wanted(id, rate, live)) continue
         await window.velmorBenchSetCpuRate?.(rate)
-        const o = await runCase(content, live).finally(() => window.velmorBenchSetCpuRate?.(1))
+        const o = await runCase(content, live, `huge:${id}:${rate}:${live ? 'streamed' : 'storage'}`).finally(() => window.velmorBenchSetCpuRate?.(1))
         rows.push({
           reply: label, cpu: `${rate} ×`, as: live ? 'streamed' : 'opened from storage',
           'ms until its end is drawn': o.shown ? round(o.ms) : `never (gave up after ${round(o.ms)})`,

@@ -187,5 +187,13 @@ describe('HTTP controls', () => {
     expect((await post('fail-next', { path: '/version', status: 500, raw: 'oops' }, 'ctl-secret')).status).toBe(200)
     const v = await fetch(`${svc.url}/version`)
     expect([v.status, await v.text()]).toEqual([500, 'oops'])
+    // a rule for one body only: another caller's request to the same path is answered as usual
+    const refresh = (refreshToken: string): Promise<number> => fetch(`${svc.url}/auth/refresh`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken }),
+    }).then((r) => r.status)
+    for (let i = 0; i < 2; i++) await post('fail-next', { method: 'POST', path: '/auth/refresh', status: 503, whenBody: { refreshToken: 'mine' } }, 'ctl-secret')
+    expect([await refresh('other'), await refresh('mine')]).toEqual([401, 503])
+    expect((await post('clear-failures', {}, 'ctl-secret')).status).toBe(200)
+    expect(await refresh('mine')).toBe(401)
   })
 })

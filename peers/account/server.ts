@@ -46,6 +46,8 @@ export interface FailRule {
   readonly raw?: string
   /** Answer only after this many ms. */
   readonly delayMs?: number
+  /** Only a request whose JSON body holds these text fields (one test's refresh token, say). */
+  readonly whenBody?: Readonly<Record<string, string>>
 }
 
 export interface AccountService {
@@ -70,6 +72,8 @@ export interface AccountService {
   expireAccessTokens(): void
   /** Answer the next request to `path` (and `method`) with a canned status/body. */
   failNext(rule: FailRule): void
+  /** Forgets every canned answer not used yet. */
+  clearFailures(): void
   /** What GET /version announces. */
   setVersion(info: VersionInfo): void
   /** Cloud history of a user: conversation entries and messages per conversation id. */
@@ -353,16 +357,18 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       if (requestLog.length > 21_000) requestLog.splice(0, requestLog.length - 20_000)
     })
     if (applyCors(req, res, opts.allowedOrigins, 'GET, POST, PATCH, DELETE, OPTIONS')) return
-    const rule = failRules.findIndex((r) => r.path === url.pathname && (r.method === undefined || r.method === method))
-    if (rule >= 0) {
-      const [r] = failRules.splice(rule, 1)
-      if (r) {
-        if (r.delayMs) await new Promise((ok) => setTimeout(ok, r.delayMs))
-        if (r.raw !== undefined) res.writeHead(r.status, { 'Content-Type': 'text/plain' }).end(r.raw)
-        else sendJson(res, r.status, r.body ?? {})
-        return
-      }
+    /** Answers with the first canned rule that fits (body rules once the body is read); true when one did. */
+    const canned = async (body: Record<string, unknown> | undefined): Promise<boolean> => {
+      const rule = failRules.findIndex((r) => r.path === url.pathname && (r.method === undefined || r.method === method)
+        && (r.whenBody === undefined ? body === undefined : body !== undefined && Object.entries(r.whenBody).every(([k, v]) => body[k] === v)))
+      const [r] = rule >= 0 ? failRules.splice(rule, 1) : []
+      if (!r) return false
+      if (r.delayMs) await new Promise((ok) => setTimeout(ok, r.delayMs))
+      if (r.raw !== undefined) res.writeHead(r.status, { 'Content-Type': 'text/plain' }).end(r.raw)
+      else sendJson(res, r.status, r.body ?? {})
+      return true
     }
+    if (await canned(undefined)) return
     let matchedPath = false
     for (const [m, re, h] of routes) {
       const hit = re.exec(url.pathname)
@@ -380,6 +386,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
           body = parsed
         }
       }
+      if (await canned(body)) return
       await h({ req, res, url, body, params: hit.slice(1) })
       return
     }
@@ -425,9 +432,13 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
       case 'fail-next': {
         const path = str(body.path)
         if (!path || typeof body.status !== 'number') return sendJson(res, 400, { error: 'invalid' })
-        failRules.push({ path, status: body.status, body: body.body, ...(str(body.method) ? { method: str(body.method) } : {}), ...(str(body.raw) !== undefined ? { raw: str(body.raw) } : {}), ...(typeof body.delayMs === 'number' ? { delayMs: body.delayMs } : {}) })
+        const when = isRecord(body.whenBody) ? Object.fromEntries(Object.entries(body.whenBody).filter((e): e is [string, string] => typeof e[1] === 'string')) : undefined
+        failRules.push({ path, status: body.status, body: body.body, ...(str(body.method) ? { method: str(body.method) } : {}), ...(str(body.raw) !== undefined ? { raw: str(body.raw) } : {}), ...(typeof body.delayMs === 'number' ? { delayMs: body.delayMs } : {}), ...(when ? { whenBody: when } : {}) })
         return sendJson(res, 200, { ok: true })
       }
+      case 'clear-failures':
+        failRules.length = 0
+        return sendJson(res, 200, { ok: true })
       case 'set-version': {
         const v = str(body.version)
         if (!v) return sendJson(res, 400, { error: 'invalid' })
@@ -501,6 +512,7 @@ export async function startAccountService(opts: AccountServiceOptions = {}): Pro
     clearRequests: () => { requestLog.length = 0 },
     expireAccessTokens: () => { secret = newSecret() },
     failNext: (rule) => { failRules.push(rule) },
+    clearFailures: () => { failRules.length = 0 },
     setVersion: (info) => { version = info },
     setCloudHistory: (email, conversations, messages) => { cloud.set(byEmailOrThrow(email).id, { conversations, messages }) },
   }

@@ -45,6 +45,11 @@ export function setAccountTiming(next: { timeoutMs?: number; now?: () => number 
   clock = next.now ?? (() => Date.now())
 }
 
+/** Lets the next refresh go out at once (a retry asked for), keeping the count of failures. */
+export function allowRefreshNow(): void {
+  if (refreshTrouble) refreshTrouble = { ...refreshTrouble, notBefore: 0 }
+}
+
 /** Test seam: forgets the refresh backoff. */
 export function resetRefreshBackoff(): void {
   refreshTrouble = undefined
@@ -198,12 +203,26 @@ export async function fetchCurrentUser(): Promise<UserRecord | null> {
   }
 }
 
+/**
+ * How restoring a held login ended: `restored` (user fetched and stored), `none` (no token, or the
+ * service called it invalid and the login ended), `unreachable` (the service could not answer; the
+ * token is kept and a later attempt may succeed).
+ */
+export type RestoreOutcome = 'restored' | 'none' | 'unreachable'
+
+/** Restores the login from the refresh token. */
+export async function restoreLogin(): Promise<RestoreOutcome> {
+  const store = userStore()
+  if (!store.refreshToken) return 'none'
+  const held = (): RestoreOutcome => (store.refreshToken ? 'unreachable' : 'none')
+  if (!(await refreshAccessToken())) return held()
+  const user = await fetchCurrentUser()
+  if (!user) return held()
+  store.setCurrentUser(user)
+  return 'restored'
+}
+
 /** Restores the login from the refresh token: true when a user was fetched and stored. */
 export async function silentRefresh(): Promise<boolean> {
-  if (!userStore().refreshToken) return false
-  if (!(await refreshAccessToken())) return false
-  const user = await fetchCurrentUser()
-  if (!user) return false
-  userStore().setCurrentUser(user)
-  return true
+  return (await restoreLogin()) === 'restored'
 }

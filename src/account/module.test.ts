@@ -5,6 +5,7 @@ import { consoleLines } from '../../test/console'
 import { startAccountService, type AccountService } from '../../peers/index'
 import { createUserModule, LOGIN_RESTORED } from './module'
 import { getAccountServices, getPlatformWord, loginNeedsConsent, useAccount } from './session'
+import { setAccountTiming } from './api'
 import { freshAccount, MemoryVault } from './testing'
 import { REFRESH_TOKEN_KEY, tokenWritesSettled } from './tokenVault'
 import { userStore } from './userStore'
@@ -63,6 +64,38 @@ describe('orb-user start', () => {
     await tokenWritesSettled()
     expect(vault.stored).toBe(userStore().refreshToken)
     expect(vault.stored).not.toBe(token)
+  })
+
+  it.each([
+    ['a 503', { status: 503 }],
+    ['a refresh that hangs past the time limit', { status: 200, delayMs: 1_500 }],
+  ])('after %s the login is kept as unconfirmed, stays a login, and the next attempt restores it', async (_name, rule) => {
+    const token = await loginToken()
+    const { vault } = freshAccount(service.url, token)
+    setAccountTiming({ timeoutMs: 300 })
+    service.failNext({ method: 'POST', path: '/auth/refresh', body: {}, ...rule })
+    await start({ vault, initialRefreshToken: token, subscribeWake: () => () => undefined }, { apiBaseUrl: service.url })
+    const account = useAccount()
+    expect([account.isLogin.value, account.unconfirmed.value, getAccountServices()?.accountIsLoggedIn()]).toEqual([false, 'unreachable', true])
+    expect([userStore().refreshToken, vault.stored]).toEqual([token, token])
+    account.retryLogin()
+    expect(account.unconfirmed.value).toBe('checking')
+    await expect.poll(() => account.isLogin.value).toBe(true)
+    expect([account.unconfirmed.value, account.currentUser.value?.nickname]).toEqual([undefined, 'Admin'])
+    expect(consoleLines()).toEqual([])
+  })
+
+  it('a start does not wait out a hung refresh: it ends with the login held as checking, and the answer confirms it later', async () => {
+    const token = await loginToken()
+    const { vault } = freshAccount(service.url, token)
+    service.failNext({ method: 'POST', path: '/auth/refresh', status: 503, delayMs: 400 })
+    await start({ vault, initialRefreshToken: token, subscribeWake: () => () => undefined, startWaitMs: 50 }, { apiBaseUrl: service.url })
+    const account = useAccount()
+    expect([account.unconfirmed.value, getAccountServices()?.accountIsLoggedIn()]).toEqual(['checking', true])
+    await expect.poll(() => account.unconfirmed.value).toBe('unreachable')
+    // the first retry comes after its wait, by itself
+    await expect.poll(() => account.isLogin.value, { timeout: 3_000 }).toBe(true)
+    expect(consoleLines()).toEqual([])
   })
 
   it('without a section: no restore, "browser", a presenter that does nothing, services still published', async () => {

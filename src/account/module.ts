@@ -1,6 +1,8 @@
 import { defineModule, type ModuleContext } from '@/core'
-import { initApi, silentRefresh } from './api'
+import { initApi } from './api'
 import { asRecord } from './json'
+import { createLoginRestorer, setLoginRestorer } from './loginRestore'
+import { subscribeAccountWake } from './platform/wake'
 import { userRoutes } from './routes'
 import { createAccountServices, publishAccountServices, setLoginPresenter, setPlatformWord } from './session'
 import { userTexts } from './texts'
@@ -20,7 +22,17 @@ export interface UserModuleOptions {
   readonly initialRefreshToken?: string | null
   /** Called with the services once they are published (end of the start). */
   readonly onPublish?: (services: AccountServices) => void
+  /** Wake signals that retry a login the account service could not confirm (default: the page's). */
+  readonly subscribeWake?: (onWake: () => void) => () => void
+  /** Longest wait of the start for the first restore, ms (`START_WAIT_MS`); it goes on after that. */
+  readonly startWaitMs?: number
 }
+
+/**
+ * How long the start waits for the held login to be confirmed, ms: the modules after this one
+ * (the relay link among them) must not wait out a hung account service.
+ */
+export const START_WAIT_MS = 2_000
 
 const isAdmin = (): boolean => {
   try {
@@ -56,11 +68,21 @@ export function createUserModule(options: UserModuleOptions = {}) {
       initApi(typeof section.apiBaseUrl === 'string' ? section.apiBaseUrl : '')
       const show = section.showLoginPopup
       if (typeof show === 'function') setLoginPresenter(() => void (show as () => unknown)())
-      try {
-        if (await silentRefresh()) console.log(LOGIN_RESTORED)
-      } catch (error) {
+      // an account service that cannot answer keeps the login; the restorer tries again later
+      const restorer = createLoginRestorer({
+        setTimer: (run, ms) => setTimeout(run, ms),
+        clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        subscribeWake: options.subscribeWake ?? subscribeAccountWake,
+      })
+      setLoginRestorer(restorer)
+      const first = restorer.run().then((outcome) => {
+        if (outcome === 'restored') console.log(LOGIN_RESTORED)
+      }, (error: unknown) => {
         console.warn(SILENT_REFRESH_FAILED, error)
-      }
+      })
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([first, new Promise<void>((resolve) => { timer = setTimeout(resolve, options.startWaitMs ?? START_WAIT_MS) })])
+      clearTimeout(timer)
       const services = createAccountServices()
       publishAccountServices(services)
       options.onPublish?.(services)

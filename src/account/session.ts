@@ -1,5 +1,6 @@
 import { computed, type ComputedRef } from 'vue'
 import { plainRequest, refreshAccessToken } from './api'
+import { retryLoginRestore, setLoginRestorer } from './loginRestore'
 import { userStore } from './userStore'
 import type { AccountServices, UserRecord } from './types'
 
@@ -44,7 +45,10 @@ export function loginNeedsConsent(): boolean {
 
 export function createAccountServices(): AccountServices {
   return {
-    accountIsLoggedIn: () => userStore().isLoggedIn,
+    accountIsLoggedIn: () => {
+      const store = userStore()
+      return store.isLoggedIn || store.loginUnconfirmed
+    },
     accountLogout: () => logoutWithRevocation(),
     accountGetAuthToken: () => getAccessToken(),
   }
@@ -62,6 +66,10 @@ export function getAccountServices(): AccountServices | undefined {
 export interface UseAccount {
   readonly isLogin: ComputedRef<boolean>
   readonly currentUser: ComputedRef<UserRecord | null>
+  /** A held login the account service has not confirmed: `checking`, or `unreachable` (retrying). */
+  readonly unconfirmed: ComputedRef<'checking' | 'unreachable' | undefined>
+  /** Tries to confirm a held login now. */
+  retryLogin(): void
   getAccessToken(): Promise<string | null>
   /** Opens the login container; nothing when no presenter was configured. */
   showLoginPopup(): void
@@ -73,14 +81,17 @@ export function useAccount(): UseAccount {
   return {
     isLogin: computed(() => store.isLoggedIn),
     currentUser: computed(() => store.currentUser),
+    unconfirmed: computed(() => (store.loginUnconfirmed && store.restore !== 'idle' ? store.restore : undefined)),
+    retryLogin: retryLoginRestore,
     getAccessToken,
     showLoginPopup: () => presenter?.(),
   }
 }
 
-/** Test seam: forget presenter, platform word and services. */
+/** Test seam: forget presenter, platform word, services and the login restorer (stopped). */
 export function resetAccountSession(): void {
   presenter = undefined
   platformWord = 'browser'
   services = undefined
+  setLoginRestorer(undefined)
 }

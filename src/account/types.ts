@@ -19,7 +19,10 @@ export interface TokenVault {
 
 /** The services the account module publishes at the end of its start. */
 export interface AccountServices {
-  /** Whether a user is logged in (a banned user is not) at the time of the call. */
+  /**
+   * Whether a user is logged in (a banned user is not) at the time of the call; a held login the
+   * account service could not confirm yet counts, so it can still be ended.
+   */
   accountIsLoggedIn(): boolean
   /** Logout with revocation: local state cleared at once, the service told in the background. */
   accountLogout(): void

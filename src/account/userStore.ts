@@ -6,18 +6,27 @@ import type { UserRecord } from './types'
 
 export const USER_STORE_ID = 'orb-user'
 
+/**
+ * Restoring a held login at start: `checking` while the account service is asked, `unreachable`
+ * when it could not answer (5xx, timeout, network) and a retry is scheduled; `idle` otherwise.
+ */
+export type LoginRestoreState = 'idle' | 'checking' | 'unreachable'
+
 interface UserState {
   currentUser: UserRecord | null
   accessToken: string | null
   refreshToken: string | null
+  restore: LoginRestoreState
 }
 
 /** The login state: current user, access token (memory only) and refresh token (also in protected storage). */
 export const useUserStore = defineStore(USER_STORE_ID, {
-  state: (): UserState => ({ currentUser: null, accessToken: null, refreshToken: initialRefreshToken() }),
+  state: (): UserState => ({ currentUser: null, accessToken: null, refreshToken: initialRefreshToken(), restore: 'idle' }),
   getters: {
     /** A banned user counts as logged out. */
     isLoggedIn: (state): boolean => state.currentUser !== null && state.currentUser.status !== 'banned',
+    /** A login held while the account service cannot confirm it yet: still a login, never shown as logged out. */
+    loginUnconfirmed: (state): boolean => state.currentUser === null && state.refreshToken !== null && state.restore !== 'idle',
   },
   actions: {
     setTokens(accessToken: string, refreshToken: string) {
@@ -28,8 +37,12 @@ export const useUserStore = defineStore(USER_STORE_ID, {
     setAccessToken(accessToken: string) {
       this.accessToken = accessToken
     },
+    setRestore(next: LoginRestoreState) {
+      this.restore = next
+    },
     setCurrentUser(user: UserRecord | null) {
       this.currentUser = user
+      if (user) this.restore = 'idle'
       // named while the account service cannot be reached; a banned user is not kept
       rememberProfile(user && user.status !== 'banned' ? user : null)
     },
@@ -38,6 +51,7 @@ export const useUserStore = defineStore(USER_STORE_ID, {
       this.currentUser = null
       this.accessToken = null
       this.refreshToken = null
+      this.restore = 'idle'
       persistRefreshToken(null)
     },
   },

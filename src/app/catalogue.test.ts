@@ -31,7 +31,7 @@ const KEYS: Record<string, string> = {
   base: 'loading noData loadError success failed confirm cancel close back retry',
   setting: 'index normal theme themeAuto themeLight themeDark colorTheme language languageDefault languageZhCN languageEn clearConversations clearConversationsConfirmTitle clearConversationsConfirm clearAllData clearAllDataConfirmTitle clearAllDataConfirm platform deviceType savedTip checkUpdate checking upToDate newVersionFound newVersionDetail download updateFailed aboutUs fontSize fontSizeSmall fontSizeNormal fontSizeLarge fontSizeXlarge fontSizePreview terms termsUserAgreement termsPrivacyPolicy termsThirdPartySharing termsPersonalInfoCollection termsAppPermissions helpFeedback help feedback feedbackTitle feedbackTag feedbackTagBug feedbackTagFeature feedbackTagOther feedbackSubject feedbackSubjectPlaceholder feedbackContent feedbackContentPlaceholder feedbackSubmit feedbackCancel feedbackSuccess feedbackFailed feedbackSubmitting feedbackNeedLogin feedbackNeedVerify autoCheckUpdate openAtLogin notAvailable cancel clearNow conversationsCleared clearFailed',
   approval: 'title titleDone waiting allow allowAlways deny alwaysCovers denyMessage input writeTo changes expires byYou byDevice expired cancelled unsent instead needsYou needsYouCount nothingWaiting deviceId unknownDevice ageNow ageMinutes ageHours ageDays agent conversation agentWaiting open',
-  user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess serviceUnreachable serviceTimeout registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
+  user: 'login register logout profile email password nickname selectAvatar save saving loginSuccess serviceUnreachable serviceTimeout registerSuccess logoutConfirm inputEmail inputPassword inputNickname passwordMin nicknameRange notLoggedIn loginToView loginKeptUnreachable loginChecking loginRetry changeAvatar editNickname updateSuccess updateFailed bindEmail roleAdmin roleUser statusPending statusActive statusBanned security emailVerify emailVerified emailNotVerified resendVerifyConfirm resendVerifySent resendVerifyCooldown changePassword currentPassword newPassword confirmPassword inputCurrentPassword inputNewPassword inputConfirmPassword passwordChanged passwordMismatch currentPasswordWrong forgotPassword resetPasswordEmail resetPasswordSent sendResetEmail resetPassword resetPasswordSuccess invalidToken emailNotFound phone phoneHint phoneInvalid bindPhoneSuccess phoneBound currentPhone changePhone deleteAccount deleteAccountConfirm deleteAccountSuccess bindPhone bindPhoneSoon adminUsers adminSearchPlaceholder adminSearchCancel adminNoUsers adminBan adminUnban adminPromote adminDemote adminTotal consent and terms privacy agreePrivacy',
 }
 
 const PLACEHOLDERS: Record<string, string[]> = {
@@ -62,7 +62,7 @@ const WORKSPACE_KEYS = [
 ].map((k) => `workspace.${k}`)
 // States of replies and of prompts waiting to be sent.
 const DURABLE_KEYS = [
-  'chatInput.saveFailed', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
+  'chatInput.saveFailed', 'chatInput.unsavedRetrying', 'chatInput.queued', 'chatlist.markInterrupted', 'chatlist.markQueued',
   ...['stateInterrupted', 'stateInterruptedHint', 'stateStopped', 'continue', 'continuePrompt'].map((k) => `messageItem.${k}`),
   ...['queued', 'queuedHint', 'afterReply', 'sent', 'failed', 'sendFailed', 'retry', 'delete', 'edit', 'editTitle', 'deleteConfirm'].map((k) => `outbox.${k}`),
 ]
@@ -90,8 +90,8 @@ beforeEach(() => {
 })
 
 describe('catalogues', () => {
-  it('hold the 399 keys, the same in both locales, every text non-empty', () => {
-    expect(listedKeys).toHaveLength(399)
+  it('hold the 402 keys, the same in both locales, every text non-empty', () => {
+    expect(listedKeys).toHaveLength(402)
     for (const locale of ['en', 'zh-CN'] as const) {
       expect(keysOf(locale).sort()).toEqual([...expectedKeys, ...PLURAL_KEYS[locale]].sort())
       for (const [ns, keys] of Object.entries(getCatalogues()[locale])) {

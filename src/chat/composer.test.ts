@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   composerAgentId, composerPlaceholderKey, composerRunning, composerSendable, composerTargetDevice, draftToSend, keyAction,
-  buildStopCommand, sendFromComposer, shortPathLabel, type ComposerInputs, type QueuedPrompt, type SendDeps,
+  buildStopCommand, createSaveRetry, sendFromComposer, shortPathLabel, type ComposerInputs, type QueuedPrompt, type SendDeps,
 } from './composer'
 import type { ComposerOffline } from './composer'
 import type { ChatConversation, ChatMessage, ChatRepository } from './types'
@@ -270,19 +270,68 @@ describe('sendFromComposer', () => {
   })
 
   it.each([
-    ['createConversation', false],
-    ['addMessage', true],
-    ['updateConvDescription', true],
-    ['getMessages', true],
-  ] as const)('a failing %s ends the send: nothing sent, field kept, enabled again', async (op, created) => {
+    ['createConversation', 'unsaved', false],
+    ['addMessage', 'unsaved', true],
+  ] as const)('a failing %s ends the send as %s: nothing sent, field kept, enabled again', async (op, outcome, created) => {
     const { repo } = fakeRepo(op)
-    const h = harness({ repo, convId: op === 'getMessages' ? 'c1' : '' })
-    expect(await sendFromComposer('text', h.deps)).toBe('failed')
+    const h = harness({ repo })
+    expect(await sendFromComposer('text', h.deps)).toBe(outcome)
     expect(h.sent).toEqual([])
     expect(h.deps.clearField).not.toHaveBeenCalled()
-    // a history write that fails is said, never silent
-    if (op !== 'getMessages') expect(h.deps.toast).toHaveBeenCalledWith('chatInput.saveFailed', 2000)
+    expect(h.store.appendMessage).not.toHaveBeenCalled()
     expect(h.log.at(-1)).toBe('sending:false')
-    if (op !== 'getMessages') expect(h.deps.emitConvCreated).toHaveBeenCalledTimes(created ? 1 : 0)
+    expect(h.deps.emitConvCreated).toHaveBeenCalledTimes(created ? 1 : 0)
+  })
+
+  it.each([
+    ['the preview line', 'updateConvDescription', '', 'start_task'],
+    ['the history read', 'getMessages', 'c1', 'continue_task'],
+  ] as const)('a failing %s does not hold back a stored prompt (sent once, never stored twice)', async (_n, op, convId, action) => {
+    const { repo, msgs } = fakeRepo(op)
+    const h = harness({ repo, convId })
+    expect(await sendFromComposer('text', h.deps)).toBe('sent')
+    expect([h.sent.map((c) => c.action), msgs.length, h.deps.clearField]).toEqual([[action], 1, expect.any(Function)])
+    expect(h.deps.clearField).toHaveBeenCalledTimes(1)
+  })
+
+  it('once the prompt of a new conversation can be stored, the next try starts its task there, stored once', async () => {
+    let failing = true
+    const base = fakeRepo()
+    const repo: ChatRepository = { ...base.repo, addMessage: (c, m) => (failing ? Promise.reject(new Error('aborted')) : base.repo.addMessage(c, m)) }
+    const h = harness({ repo })
+    expect(await sendFromComposer('first words', h.deps)).toBe('unsaved')
+    expect(h.store.conversationId).toBe('conv-new')
+    expect(await sendFromComposer('first words', h.deps)).toBe('unsaved')
+    failing = false
+    expect(await sendFromComposer('first words', h.deps)).toBe('sent')
+    // the device never heard of the conversation: a start, not a continuation; one conversation made
+    expect(h.sent).toEqual([expect.objectContaining({ action: 'start_task', convId: 'conv-new', task: 'first words' })])
+    expect(base.calls.filter((c) => c === 'createConversation')).toHaveLength(1)
+    expect(base.msgs.map((m) => m.content)).toEqual(['first words'])
+    expect(await sendFromComposer('second', h.deps)).toBe('sent')
+    expect(h.sent.at(-1)?.action).toBe('continue_task')
+  })
+
+  it('tries an unsaved prompt again after a growing wait, and not after a reset', () => {
+    const timers: { run: () => void; ms: number }[] = []
+    const retry = createSaveRetry({
+      setTimer: (run, ms) => { const t = { run, ms }; timers.push(t); return t },
+      clearTimer: (t) => { timers.splice(timers.indexOf(t as (typeof timers)[number]), 1) },
+    }, [1_000, 4_000])
+    let tries = 0
+    const again = (): void => { tries += 1; if (tries < 3) retry.failed(again) }
+    retry.failed(again)
+    const waits: number[] = []
+    while (timers.length > 0) {
+      const t = timers.shift()
+      waits.push(t?.ms ?? -1)
+      t?.run()
+    }
+    expect([waits, tries]).toEqual([[1_000, 4_000, 4_000], 3])
+    retry.failed(again)
+    retry.reset()
+    expect(timers).toEqual([])
+    retry.failed(again)
+    expect(timers.map((t) => t.ms)).toEqual([1_000])
   })
 })

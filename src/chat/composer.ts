@@ -18,6 +18,7 @@ export const COMPOSER_TEXT = {
   stop: 'chatInput.stop',
   removeContext: 'chatInput.removeContext',
   saveFailed: 'chatInput.saveFailed',
+  unsavedRetrying: 'chatInput.unsavedRetrying',
   queued: 'chatInput.queued',
 } as const
 
@@ -153,13 +154,67 @@ export interface SendDeps {
 /** A prompt kept for later: its stored message and what its task command needs. */
 export type QueuedPrompt = Pick<OutboxRecord, 'conversationId' | 'messageId' | 'deviceId' | 'agentId' | 'text' | 'contextFilePaths' | 'continuing'>
 
-/** How a send ended. "failed" means a repository operation or the send itself threw. */
-export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'queued' | 'sent' | 'failed'
+/**
+ * How a send ended. "unsaved": the prompt could not be stored, so nothing went and the text stays
+ * (the caller tries again); "failed": reading the history or the send itself threw.
+ */
+export type SendOutcome = 'empty' | 'no-device' | 'disabled' | 'redirected' | 'no-relay' | 'queued' | 'sent' | 'unsaved' | 'failed'
+
+/**
+ * Conversations a send created whose first prompt could not be stored: the device has never heard
+ * of them, so the next try starts the task rather than continuing it.
+ */
+const unstarted = new Set<string>()
+
+/** Waits before an unsaved prompt is tried again, ms; the last one repeats. */
+export const SAVE_RETRY_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000]
+
+export interface SaveRetryTimers {
+  readonly setTimer: (run: () => void, ms: number) => unknown
+  readonly clearTimer: (handle: unknown) => void
+}
+
+/** The schedule of one composer's tries at a prompt that could not be stored. */
+export interface SaveRetry {
+  /** A try failed: `again` runs after the next wait. */
+  failed(again: () => void): void
+  /** Stored (or given up by the user): no further try, the count starts over. */
+  reset(): void
+}
+
+const platformTimers: SaveRetryTimers = {
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export function createSaveRetry(timers: SaveRetryTimers = platformTimers, waits: readonly number[] = SAVE_RETRY_MS): SaveRetry {
+  let failures = 0
+  let timer: unknown
+  const clear = (): void => {
+    if (timer !== undefined) timers.clearTimer(timer)
+    timer = undefined
+  }
+  return {
+    failed(again) {
+      clear()
+      failures += 1
+      timer = timers.setTimer(() => {
+        timer = undefined
+        again()
+      }, waits[Math.min(failures, waits.length) - 1] ?? 0)
+    },
+    reset() {
+      clear()
+      failures = 0
+    },
+  }
+}
 
 /**
  * Sends `rawText` from the composer. Target device and agent id are the values in `deps`, read
- * once by the caller. Never rejects: a failing step ends the send with "failed", keeps the steps
- * already done, sends nothing and leaves the field as it is.
+ * once by the caller. Never rejects: a prompt that cannot be stored ends the send with "unsaved",
+ * another failing step with "failed"; either keeps the steps already done, sends nothing and
+ * leaves the field as it is. The caller says why and tries again.
  */
 export async function sendFromComposer(rawText: string, deps: SendDeps): Promise<SendOutcome> {
   const text = rawText.trim()
@@ -190,24 +245,26 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
       return 'no-relay'
     }
     let convId = store.conversationId
-    const continuing = convId !== ''
+    const continuing = convId !== '' && !unstarted.has(convId)
     let messageId = ''
     try {
-      if (!continuing && repo) {
+      if (convId === '' && repo) {
         convId = await repo.createConversation(targetDevice, agentId, conversationTitle(text, TITLE_LENGTH))
+        unstarted.add(convId)
         store.setConversation(convId)
         ;(deps.emitConvCreated ?? ((c) => announceConversation('created', c)))({ convId, agentId })
       }
       if (repo && convId !== '') {
         messageId = await repo.addMessage(convId, { kind: 'user', content: text })
-        await repo.updateConvDescription(convId, text)
+        unstarted.delete(convId)
         store.appendMessage({ id: messageId, conversationId: convId, kind: 'user', content: text, metadata: null, createdAt: deps.now() })
       }
     } catch {
       // the prompt could not be kept on this device: nothing goes, the text stays for another try
-      deps.toast(COMPOSER_TEXT.saveFailed, COMPOSER_TOAST_MS)
-      return 'failed'
+      return 'unsaved'
     }
+    // the list's preview line only; the prompt itself is stored
+    if (repo && messageId !== '') await repo.updateConvDescription(convId, text).catch(() => undefined)
     const contextFilePaths = deps.takeSelection()
     if (!online && messageId !== '') {
       await deps.queue({ conversationId: convId, messageId, deviceId: targetDevice, agentId, text, contextFilePaths, continuing })
@@ -217,7 +274,8 @@ export async function sendFromComposer(rawText: string, deps: SendDeps): Promise
       return 'queued'
     }
     if (!client) return 'no-relay'
-    const history = continuing && repo ? await repo.getMessages(convId) : undefined
+    // the prompt is stored and shown by now, so it goes even when the history cannot be read (the device keeps its own)
+    const history = continuing && repo ? await repo.getMessages(convId).catch(() => undefined) : undefined
     const cmd = buildTaskCommand({ continuing, task: text, convId, agentId, targetDeviceId: targetDevice, contextFilePaths, ...(history ? { history } : {}) })
     client.sendRemoteCommand(cmd)
     if (convId !== '') deps.startReply(convId)

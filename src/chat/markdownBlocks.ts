@@ -1,4 +1,5 @@
 import { Lexer, Parser, getDefaults, type Links, type MarkedOptions, type Token, type Tokens } from 'marked'
+import { commonPrefixLength, type TextLike } from './textPieces'
 
 /** One top-level Markdown block rendered to HTML (not yet sanitized). */
 export interface MarkdownBlock {
@@ -24,7 +25,16 @@ interface Lexed {
   readonly defined: ReadonlySet<string>
 }
 
+/**
+ * Quotes or list markers nested deeper than this at the start of a line make the lexer give up on
+ * the text, as if it had overflowed: it recurses once per level over the rest of the line (5 000
+ * levels of 10 KB cost a quarter of a second before overflowing its stack).
+ */
+export const MAX_MARKDOWN_NESTING = 200
+const TOO_DEEP = new RegExp(`^(?:[ \\t]*(?:>|[*+-][ \\t]|\\d{1,9}[.)][ \\t])){${MAX_MARKDOWN_NESTING}}`, 'm')
+
 function lex(src: string, preset: Links): Lexed {
+  if (TOO_DEEP.test(src)) throw new RangeError('Markdown nested too deep')
   // The lexer writes its tokenizer into the options it is handed: give it its own copy.
   const lexer = new Lexer({ ...OPTIONS, tokenizer: null })
   const store: Links = Object.assign(Object.create(null) as Links, preset)
@@ -164,15 +174,15 @@ export class IncrementalMarkdown {
   private seen = new Map<string, string>()
   /** Labels the open tail defined at the last update. */
   private tailDefined: ReadonlySet<string> = new Set()
-  private lastSrc = ''
+  private lastSrc: TextLike = ''
   private lastBlocks: MarkdownBlock[] = []
 
   /**
    * Blocks of `src`, equal to `renderMarkdownBlocks(src)` in content and order. When the renderer
    * fails on the open tail, the finished blocks stay and only the failing parts of the tail are
-   * shown as plain text.
+   * shown as plain text. A long text may come in pieces: only its open tail is read.
    */
-  update(src: string): MarkdownBlock[] {
+  update(src: TextLike): MarkdownBlock[] {
     if (src.length === this.lastSrc.length && src === this.lastSrc && this.lastBlocks.length > 0) return this.lastBlocks
     try {
       return this.render(src)
@@ -227,19 +237,19 @@ export class IncrementalMarkdown {
 
   // Kept blocks: those the old text and `src` share whole. The blocks' texts are the old text's
   // start, so the shared blocks are the longest run whose end the two texts agree up to.
-  private shared(src: string): number {
+  private shared(src: TextLike): number {
+    const common = commonPrefixLength(src, this.lastSrc)
     let lo = 0
     let hi = this.stable.length
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1
-      const end = this.ends[mid - 1] ?? 0
-      if (src.length >= end && src.startsWith(this.lastSrc.slice(0, end))) lo = mid
+      if ((this.ends[mid - 1] ?? 0) <= common) lo = mid
       else hi = mid - 1
     }
     return lo
   }
 
-  private render(src: string): MarkdownBlock[] {
+  private render(src: TextLike): MarkdownBlock[] {
     const grown = grew(src, this.lastSrc)
     if (!grown) {
       let keep = this.shared(src)
@@ -256,7 +266,7 @@ export class IncrementalMarkdown {
     // label the open tail defines, now or at the last update, can have changed.
     if (this.depsChanged(lexed)) {
       this.reset()
-      lexed = lex(src, this.stableLinks)
+      lexed = lex(src.slice(0), this.stableLinks)
     }
     const tail = src.slice(this.stableLength)
     const links = lexed.links
@@ -326,10 +336,10 @@ function sealed(t: { readonly type: string; readonly raw: string; readonly codeB
 }
 
 // Whether `next` is `prev` with text appended (the old end is where it was).
-function grew(next: string, prev: string): boolean {
-  if (prev === '' || next.length < prev.length) return false
-  const n = Math.min(prev.length, 256)
-  return next.startsWith(prev.slice(prev.length - n), prev.length - n)
+function grew(next: TextLike, prev: TextLike): boolean {
+  if (prev.length === 0 || next.length < prev.length) return false
+  const from = prev.length - Math.min(prev.length, 256)
+  return next.slice(from, prev.length) === prev.slice(from)
 }
 
 // Whether text after the first `keep` blocks lexes alike on its own: the last one is sealed, or a

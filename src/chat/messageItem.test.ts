@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageKind, MessageRecord } from '@/storage'
 import {
-  failureReason, htmlToTextFallback, isLastOfConversation, isProcessing, lastStep, markdownCopyText, messageStatus, messageTime,
+  displayContent, failureReason, htmlToTextFallback, isLastOfConversation, isProcessing, lastStep, markdownCopyText, messageStatus, messageTime,
   onProcessingChanged, onRunningStepChanged, onSegmentsChanged, onUserToggle, plainCopyText, planRegenerate, runningStep, statusLabel,
   stepState, type StepContext,
 } from './messageItem'
@@ -9,6 +9,24 @@ import {
 const msg = (id: string, kind: MessageKind, content = '', metadata: Record<string, unknown> | null = null, conversationId = 'c1'): MessageRecord =>
   ({ id, conversationId, kind, content, metadata, createdAt: 1 })
 const t = (key: string, args?: Readonly<Record<string, string | number>>): string => (args ? `${key}(${JSON.stringify(args)})` : key)
+
+describe('text drawn for a stopped reply', () => {
+  it.each([
+    ['the marker and the breaks before it', 'partial answer\n\n_Stopped._', 'partial answer'],
+    ['white space after the marker', 'partial\n_Stopped._ \n\t', 'partial'],
+    ['only the marker', '_Stopped._', ''],
+    ['the marker not at the end', 'says _Stopped._ then more', 'says _Stopped._ then more'],
+    ['no marker', 'all of it\n', 'all of it\n'],
+    ['a near miss', 'x_Stopped.', 'x_Stopped.'],
+    ['spaces before the marker stay', 'text  _Stopped._', 'text  '],
+  ])('%s', (_, content, shown) => {
+    expect(displayContent(msg('a', 'agent_text', content, { status: 'stopped' }))).toBe(shown)
+  })
+
+  it('leaves the text of a reply that was not stopped alone', () => {
+    expect(displayContent(msg('a', 'agent_text', 'x\n\n_Stopped._', { status: 'done' }))).toBe('x\n\n_Stopped._')
+  })
+})
 
 describe('status and steps', () => {
   it.each([

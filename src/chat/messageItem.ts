@@ -217,12 +217,23 @@ export function replyEndLabel(m: Pick<MessageRecord, 'kind' | 'metadata'>): Repl
 }
 
 /** The marker devices close a stopped reply with; the "Stopped" label says it instead. */
-const STOPPED_MARKER = /\n*_Stopped\._\s*$/
+const STOPPED_MARKER = '_Stopped._'
+const SPACE = /\s/
 
-/** The reply text to draw: a stopped reply without the device's closing marker (it would land in an open step). */
+/**
+ * The reply text to draw: a stopped reply without the device's closing marker (it would land in an
+ * open step), with the line breaks before it and the white space after it. Looked for from the end:
+ * a long reply is drawn in slices, and each slice asks again.
+ */
 export function displayContent(m: Pick<MessageRecord, 'kind' | 'content' | 'metadata'>): string {
   if (m.kind !== 'agent_text' || readReplyState(m).kind !== 'stopped') return m.content
-  return m.content.replace(STOPPED_MARKER, '')
+  const c = m.content
+  let end = c.length
+  while (end > 0 && SPACE.test(c.charAt(end - 1))) end--
+  let start = end - STOPPED_MARKER.length
+  if (start < 0 || !c.startsWith(STOPPED_MARKER, start)) return c
+  while (start > 0 && c.charCodeAt(start - 1) === 10) start--
+  return c.slice(0, start)
 }
 
 export interface ContinueInput {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Lexer } from 'marked'
 import { ReplyRenderer, renderReplyFull, type SegmentView } from './replyRenderer'
-import { IncrementalMarkdown, renderMarkdownBlocks, renderMarkdownWhole } from './markdownBlocks'
+import { IncrementalMarkdown, MAX_MARKDOWN_NESTING, renderMarkdownBlocks, renderMarkdownWhole } from './markdownBlocks'
 import * as normalizing from './markdownNormalize'
 import { normalizeMarkdown } from './markdownNormalize'
 import { seededRandom as rng } from '../../test/seededRandom'
@@ -90,6 +90,19 @@ describe('long and hostile replies', () => {
     const blocks = md.update(`# Title\n\nfirst para\n\n${deep}`)
     expect(blocks[0]?.html).toBe('<h1>Title</h1>\n')
     expect(blocks.slice(1).map((b) => b.html.replace(/(&gt; )+/, '&gt; …'))).toEqual(['<p>first para</p>\n', '<p>&gt; …deep end</p>'])
+  })
+
+  it.each([
+    ['quotes', '> '],
+    ['quotes without spaces', '>'],
+    ['list items', '- '],
+    ['numbered items', '1. '],
+  ])('takes %s nested past the limit as plain text without lexing them level by level', (_, marker) => {
+    const line = `${marker.repeat(MAX_MARKDOWN_NESTING)}deep`
+    const plain = `<p>${line.replace(/>/g, '&gt;')}</p>`
+    expect(renderMarkdownBlocks(`a\n\n${line}\n\nb`)).toEqual(['<p>a</p>\n', plain, '<p>b</p>\n'])
+    // one level less is still Markdown
+    expect(renderMarkdownBlocks(marker.repeat(MAX_MARKDOWN_NESTING - 1) + 'deep')[0]).not.toBe(plain)
   })
 
   it('keeps every character of such a reply on screen while it streams and once it is stored', () => {

@@ -1,6 +1,7 @@
 import { IncrementalMarkdown, markdownBlocksOf, plainTextBlocks, type MarkdownBlock } from './markdownBlocks'
 import { normalizeMarkdown } from './markdownNormalize'
 import { applyProcessing, segmentLines, segmentReply, type SegmentSource, type ToolSegment } from './replySegments'
+import { TextPieces, type TextLike } from './textPieces'
 
 /** A prose segment ready to draw: its Markdown as received and its rendered blocks. */
 export interface TextView {
@@ -30,8 +31,8 @@ interface TextHead {
   readonly end: number
   /** The head's lines joined, with the segment's leading trim, and a final line feed. */
   readonly raw: string
-  /** `raw` without its final line feed, normalized. */
-  readonly norm: string
+  /** `raw` without its final line feed, normalized (in pieces: it grows with every slice of a long reply). */
+  readonly norm: TextPieces
 }
 
 const BLANK = /^[ \t]*$/
@@ -92,7 +93,7 @@ export class ReplyRenderer {
     const { lines, starts } = splitWithOffsets(content.slice(from))
     const placed = segmentLines(lines, this.committedTools)
     // The segments of the open part: with a head, the text before the first tool step goes on from it.
-    const parts: { segment: SegmentSource; offset: number; complete: boolean; norm?: string; line: number }[] = []
+    const parts: { segment: SegmentSource; offset: number; complete: boolean; norm?: TextLike; line: number }[] = []
     let firstTool = placed.length
     if (head) {
       firstTool = placed.findIndex((p) => p.segment.kind === 'tool')
@@ -101,7 +102,7 @@ export class ReplyRenderer {
       const rest = lines.slice(0, restEnd).join('\n').trimEnd()
       const continued = rest.trim() !== ''
       const markdown = continued ? head.raw + rest : head.raw.trimEnd()
-      const norm = continued ? `${head.norm}\n${normalizeMarkdown(rest)}` : normalizeMarkdown(markdown)
+      const norm = continued ? head.norm.append(`\n${normalizeMarkdown(rest)}`) : normalizeMarkdown(markdown)
       parts.push({ segment: { kind: 'text', markdown }, offset: head.offset, complete: true, norm, line: 0 })
     }
     for (let i = head ? firstTool : 0; i < placed.length; i++) {
@@ -163,11 +164,11 @@ export class ReplyRenderer {
     if (cut < 0) return own
     const raw = lines.slice(first, cut + 1).join('\n')
     const next = from + (starts[cut + 1] ?? 0)
-    if (own) return { offset: own.offset, end: next, raw: `${own.raw}${raw}\n`, norm: `${own.norm}\n${normalizeMarkdown(raw)}` }
+    if (own) return { offset: own.offset, end: next, raw: `${own.raw}${raw}\n`, norm: own.norm.append(`\n${normalizeMarkdown(raw)}`) }
     const lead = raw.trimStart()
     // Until the segment has text before the blank line, its start is still to be trimmed.
     if (lead.trim() === '') return null
-    return { offset: part.offset, end: next, raw: `${lead}\n`, norm: normalizeMarkdown(lead) }
+    return { offset: part.offset, end: next, raw: `${lead}\n`, norm: TextPieces.of(normalizeMarkdown(lead)) }
   }
 
   private reset(): void {

@@ -5,6 +5,11 @@ import { WsState } from './wsClient'
 
 /** Longest wait for a new link to open before pairing reports it as failed, ms. */
 export const FIRST_OPEN_TIMEOUT_MS = 10_000
+/**
+ * How long a link that has just opened must stay open, when the relay sends nothing, before
+ * pairing counts it as working, ms. Its first frame (the device list) ends the wait at once.
+ */
+export const PAIRING_SETTLE_MS = 3_000
 
 /** How the first attempt of a link ended: open, or closed/silent with a technical reason. */
 export type LinkOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: string }
@@ -44,5 +49,42 @@ export function waitForClientOpen(client: RelayClient, timers: Timers, ms: numbe
     settle.timer = timers.setTimeout(() => {
       finish({ ok: false, reason: `No answer within ${Math.round(ms / 1000)} s` })
     }, ms)
+  })
+}
+
+/**
+ * Pairing's wait: the link must open within `openMs`, then stay open until the relay's first
+ * frame or for `settleMs`. A close before either is a failure: a relay that accepts the socket
+ * and drops it at once has not paired. Subscribe before connecting, so a frame that comes with
+ * the open counts. Never rejects.
+ */
+export function waitForPairedLink(client: RelayClient, timers: Timers, openMs: number, settleMs: number): Promise<LinkOutcome> {
+  return new Promise((resolve) => {
+    const settle: { timer?: unknown; opened: boolean } = { opened: false }
+    const finish = (outcome: LinkOutcome): void => {
+      client.off('open', onOpen)
+      client.off('message', onMessage)
+      client.off('close', onClose)
+      timers.clearTimeout(settle.timer)
+      resolve(outcome)
+    }
+    const onOpen = (): void => {
+      settle.opened = true
+      timers.clearTimeout(settle.timer)
+      settle.timer = timers.setTimeout(() => { finish({ ok: true }) }, settleMs)
+    }
+    const onMessage = (): void => {
+      if (settle.opened) finish({ ok: true })
+    }
+    const onClose = (event?: unknown): void => {
+      const reason = closeReason(event)
+      finish({ ok: false, reason: settle.opened ? reason.replace('before it opened', 'right after it opened') : reason })
+    }
+    client.on('open', onOpen)
+    client.on('message', onMessage)
+    client.on('close', onClose)
+    settle.timer = timers.setTimeout(() => {
+      finish({ ok: false, reason: `No answer within ${Math.round(openMs / 1000)} s` })
+    }, openMs)
   })
 }

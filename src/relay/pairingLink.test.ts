@@ -3,6 +3,7 @@ import { consoleLines } from '../../test/console'
 import { configureRelay } from './connection'
 import { connectRelay } from './link'
 import { PROBE_TIMEOUT_MS, probeAddress, relayAnswers, tryLink } from './pairingLink'
+import { PAIRING_SETTLE_MS } from './linkOutcome'
 import { getRelayClient } from './relayState'
 import { useSessionStore } from './sessionStore'
 import { relayHarness } from './testing/harness'
@@ -67,9 +68,27 @@ describe('a pairing link is tried beside the working one', () => {
     const second = tryLink('ws://b/ws', 'T2')
     expect(a.closedWith).toBeDefined()
     h.sockets.last().open()
+    // a relay that sends nothing yet: still open after the settling wait counts
+    vi.advanceTimersByTime(PAIRING_SETTLE_MS)
     expect((await first).ok).toBe(false)
     expect(await second).toEqual({ ok: true })
     expect(getRelayClient()).not.toBe(client)
+  })
+
+  it('a link the relay closes right after the open, before any frame, has not paired: the working link stays', async () => {
+    const { h, good, client, session } = working()
+    const trying = tryLink('ws://flap/ws', 'T2', 'S2')
+    const flap = h.sockets.last()
+    flap.open()
+    vi.advanceTimersByTime(PAIRING_SETTLE_MS - 1)
+    flap.fail()
+    expect(await trying).toEqual({ ok: false, reason: 'WebSocket closed right after it opened (code 1006)' })
+    expect([getRelayClient(), good.readyState, session.status, session.sessionId]).toEqual([client, 1, 'connected', 'S1'])
+    // closed for good: none of its retries come
+    vi.advanceTimersByTime(50_000)
+    expect(h.sockets.sockets).toHaveLength(2)
+    consoleLines('error')
+    consoleLines('debug')
   })
 })
 

@@ -1,7 +1,7 @@
 import { sessionIdFromToken, wsAddressFromBase } from './address'
 import { buildLink, exchangeOnly, installLink } from './link'
 import type { RelayClient } from './relayClient'
-import { FIRST_OPEN_TIMEOUT_MS, waitForClientOpen, type LinkOutcome } from './linkOutcome'
+import { FIRST_OPEN_TIMEOUT_MS, PAIRING_SETTLE_MS, waitForPairedLink, type LinkOutcome } from './linkOutcome'
 import { appendConnectionLog, relay } from './relayState'
 import { LOG } from './texts'
 
@@ -19,8 +19,9 @@ function drop(client: RelayClient): void {
 }
 
 /**
- * Pairing: opens a link to address A with token K beside the live one. Once it has opened it
- * becomes the live link (the earlier one is closed then); when its first attempt closes, or
+ * Pairing: opens a link to address A with token K beside the live one. Once it has opened and
+ * stayed open until the relay's first frame (or a short while) it becomes the live link (the
+ * earlier one is closed then); when its first attempt closes, or
  * nothing happens within the first-open limit, it is closed for good, and the live link and the
  * stored connection stay as they were. A newer attempt ends an older one that is still trying.
  * Never rejects; an address the socket refuses outright throws.
@@ -31,7 +32,8 @@ export async function tryLink(address: string, token: string, sessionId = sessio
   const link = buildLink(address, token, sessionId)
   relay.pairingClient = link.client
   const replaced = new Promise<LinkOutcome>((resolve) => { endWait = () => { resolve({ ok: false, reason: REPLACED }) } })
-  const waiting = waitForClientOpen(link.client, relay.env.timers, relay.env.firstOpenTimeoutMs ?? FIRST_OPEN_TIMEOUT_MS)
+  const env = relay.env
+  const waiting = waitForPairedLink(link.client, env.timers, env.firstOpenTimeoutMs ?? FIRST_OPEN_TIMEOUT_MS, env.pairingSettleMs ?? PAIRING_SETTLE_MS)
   link.client.connect()
   const outcome = await Promise.race([waiting, replaced])
   if (relay.pairingClient !== link.client) {

@@ -24,6 +24,8 @@ export interface RelayEnvironment {
   readonly exchangeTimeoutMs?: number
   /** Longest wait for a new link's first open, ms (10 000). */
   readonly firstOpenTimeoutMs?: number
+  /** How long a new link must stay open, with no frame from the relay yet, to count as paired, ms (3 000). */
+  readonly pairingSettleMs?: number
   /** Wait between single attempts once the reconnection schedule was used up, ms (60 000). */
   readonly slowRetryMs?: number
 }

@@ -314,6 +314,23 @@ describe('messages', () => {
     expect(conv).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 
+  it('fails a write whose transaction is aborted under it, with nothing left unhandled and nothing stored', async () => {
+    await adapter.addMessage('c', { kind: 'user', content: 'kept' })
+    const proto = IDBObjectStore.prototype
+    const original = Object.getOwnPropertyDescriptor(proto, 'add')?.value as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest
+    proto.add = function (this: IDBObjectStore, ...args: unknown[]): IDBRequest<IDBValidKey> {
+      const request = original.apply(this, args) as IDBRequest<IDBValidKey>
+      if (this.name === 'messages') this.transaction.abort()
+      return request
+    }
+    try {
+      await expect(adapter.addMessage('c', { kind: 'user', content: 'lost' })).rejects.toBeDefined()
+    } finally {
+      proto.add = original as IDBObjectStore['add']
+    }
+    expect((await adapter.getMessages('c')).map((m) => m.content)).toEqual(['kept'])
+  })
+
   it('stores metadata given as a reactive proxy', async () => {
     const metadata = new Proxy({ status: 'done', round: 1 }, {})
     const id = await adapter.addMessage('c', { kind: 'agent_text', content: 'x', metadata })

@@ -144,10 +144,13 @@ export class IdbAdapter implements HistoryAdapter {
   private async writeMessage(record: MessageRecord, mode: 'add' | 'put'): Promise<void> {
     const indexed = this.dbVersion >= 5
     const tx = await this.tx(indexed ? ['messages', 'searchPending'] : ['messages'], 'readwrite')
-    await inTransaction(tx, () => Promise.all([
-      tx.objectStore(this.name('messages'))[mode](record),
-      indexed && tx.objectStore(this.name('searchPending')).put(Math.random(), record.id),
-    ]))
+    await inTransaction(tx, () => {
+      const written = tx.objectStore(this.name('messages'))[mode](record)
+      // a transaction aborted under the write makes the next request throw at once: the write's
+      // own failure then has no other listener
+      written.catch(() => undefined)
+      return Promise.all([written, indexed && tx.objectStore(this.name('searchPending')).put(Math.random(), record.id)])
+    })
   }
 
     /** The configured name of a store, typed as the schema's own. */

@@ -10,7 +10,8 @@ export const chatInput = {
     send: 'Send',
     stop: 'Stop',
     removeContext: 'Remove {path}',
-    saveFailed: 'This message could not be saved on this device, so it was not sent. Your text is still here: try again.',
+    saveFailed: 'This message could not be saved on this device, so it was not sent yet. Your text is still here; Velmor tries again.',
+    unsavedRetrying: 'Not saved on this device yet, so not sent: trying again. Press Send to try now.',
     queued: 'Offline: the message is kept and goes when the device is back online',
   },
   'zh-CN': {
@@ -24,7 +25,8 @@ export const chatInput = {
     send: '发送',
     stop: '停止',
     removeContext: '移除 {path}',
-    saveFailed: '无法在本设备上保存这条消息，因此没有发送。文字仍在输入框中，请重试。',
+    saveFailed: '无法在本设备上保存这条消息，因此尚未发送。文字仍在输入框中，Velmor 会自动重试。',
+    unsavedRetrying: '尚未在本设备上保存，因此尚未发送：正在重试。按“发送”可立即重试。',
     queued: '离线：消息已保留，设备恢复在线后自动发送',
   },
 } as const

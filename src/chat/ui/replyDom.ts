@@ -79,13 +79,21 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
   // Full groups that still begin and end with the same final blocks hold the same blocks: a final
   // block's id never changes, and a change before a final block gives every block after it a new
   // one. So a long reply costs per paint what changed, not all it holds.
-  let first = host.firstElementChild
-  let skipped = 0
-  while (first && first.childElementCount === BLOCKS_PER_GROUP && sameFinal(first.firstElementChild, blocks[skipped]) &&
-    sameFinal(first.lastElementChild, blocks[skipped + BLOCKS_PER_GROUP - 1])) {
-    skipped += BLOCKS_PER_GROUP
-    first = first.nextElementSibling
+  // Those groups are a run from the start (a group that holds the same blocks has every group before
+  // it so too), found by halving: a check per group would cost a long reply's every slice its length.
+  // Every group but the last is full; the last is always looked through.
+  const groups = groupList(host)
+  let lo = 0
+  let hi = Math.max(0, groups.length - 1)
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    const g = groups[mid - 1] as Element
+    const at = (mid - 1) * BLOCKS_PER_GROUP
+    if (sameFinal(g.firstElementChild, blocks[at]) && sameFinal(g.lastElementChild, blocks[at + BLOCKS_PER_GROUP - 1])) lo = mid
+    else hi = mid - 1
   }
+  const skipped = lo * BLOCKS_PER_GROUP
+  const first = groups[lo] ?? null
   const shown: Element[] = []
   for (let g = first; g; g = g.nextElementSibling) shown.push(...g.children)
   const next: Element[] = []
@@ -127,6 +135,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
     if (block.id !== -1) finals.push(el)
     next.push(el)
   }
+  groups.length = lo
   let group = first
   for (let from = 0; from < next.length; from += BLOCKS_PER_GROUP) {
     if (!group) {
@@ -135,6 +144,7 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
       host.appendChild(group)
     }
     placeChildren(group, next, from, Math.min(next.length, from + BLOCKS_PER_GROUP))
+    groups.push(group)
     group = group.nextElementSibling
   }
   while (group) {
@@ -143,6 +153,28 @@ export function paintBlocks(host: HTMLElement, blocks: readonly MarkdownBlock[],
     group = after
   }
   if (onFinal) for (const el of finals) onFinal(el)
+}
+
+/** The elements of the open blocks `paintBlocks` left at the end of `host`, last first. */
+export function openBlockElements(host: Element): Element[] {
+  const open: Element[] = []
+  for (let group = host.lastElementChild; group; group = group.previousElementSibling) {
+    for (let el = group.lastElementChild; el; el = el.previousElementSibling) {
+      if (painted.get(el)?.id !== -1) return open
+      open.push(el)
+    }
+  }
+  return open
+}
+
+// The groups of each host, in order, as painted last (only paintBlocks adds or removes them).
+const groupsOf = new WeakMap<Element, Element[]>()
+function groupList(host: Element): Element[] {
+  const known = groupsOf.get(host)
+  if (known && known[0] === (host.firstElementChild ?? undefined) && known[known.length - 1] === (host.lastElementChild ?? undefined)) return known
+  const fresh = [...host.children]
+  groupsOf.set(host, fresh)
+  return fresh
 }
 
 function sameFinal(el: Element | null, block: MarkdownBlock | undefined): boolean {

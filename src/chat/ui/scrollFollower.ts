@@ -35,6 +35,8 @@ export class ScrollFollower {
   }
   private lastInput = -Infinity
   private readonly onUser = (): void => {
+    // Our own smooth scroll still running would finish after the user's input and undo it.
+    if (this.own) this.el.scrollTo({ top: this.el.scrollTop, behavior: 'instant' })
     this.own = false
     this.lastInput = performance.now()
   }
