@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { addCatalogue, resetCatalogues, setLanguage } from '@/i18n'
-import { chatTexts } from '../catalogue'
+import { chatStartTexts } from '../catalogue'
 import type { MarkdownBlock } from '../markdownBlocks'
 import ChatReplyText from './ChatReplyText.vue'
 
 beforeEach(() => {
-  addCatalogue(chatTexts)
+  addCatalogue(chatStartTexts)
   setLanguage('en')
 })
 afterEach(() => {
