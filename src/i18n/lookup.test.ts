@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, watchEffect } from 'vue'
 import { consoleLines } from '../../test/console'
-import { addCatalogue, setLanguage, setSystemLanguage, t, resetCatalogues, currentLocale } from './lookup'
+import { addCatalogue, addLaterCatalogue, loadLaterCatalogues, setLanguage, setSystemLanguage, t, resetCatalogues, currentLocale } from './lookup'
+import { ModuleKernel, defineModule } from '@/core'
+import { i18nModule } from './module'
 import { resolveLocale } from './catalogue'
 
 beforeEach(() => {
@@ -44,6 +46,41 @@ describe('lookup', () => {
   it('follows the system language for "default"', () => {
     setSystemLanguage('zh-TW')
     expect(currentLocale.value).toBe('zh-CN')
+  })
+})
+
+describe('later catalogues', () => {
+  const later = { en: { search: { navTitle: 'Search' } }, 'zh-CN': { search: { navTitle: '搜索' } } }
+
+  it('are fetched once, whoever asks first, and then read like the rest', async () => {
+    let fetches = 0
+    addLaterCatalogue(() => { fetches++; return Promise.resolve(later) })
+    await Promise.all([loadLaterCatalogues(), loadLaterCatalogues()])
+    await loadLaterCatalogues()
+    expect(fetches).toBe(1)
+    expect(t('search.navTitle')).toBe('Search')
+    setLanguage('zh-CN')
+    expect(t('search.navTitle')).toBe('搜索')
+  })
+
+  it('that failed to load are fetched again by the next call; one registered later loads too', async () => {
+    let fail = true
+    addLaterCatalogue(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(later)))
+    await expect(loadLaterCatalogues()).rejects.toThrow('offline')
+    fail = false
+    await loadLaterCatalogues()
+    addLaterCatalogue(() => Promise.resolve({ en: { qrScan: { hint: 'Point at the code' } } }))
+    await loadLaterCatalogues()
+    expect([t('search.navTitle'), t('qrScan.hint')]).toEqual(['Search', 'Point at the code'])
+  })
+
+  it("reach the loader through a module's 'i18n.later', which is not called at install", async () => {
+    let fetches = 0
+    const area = defineModule({ name: 'area', extensions: { 'i18n.later': { load: () => { fetches++; return Promise.resolve(later) } } } })
+    new ModuleKernel().install({ config: { globalProperties: {} } }, { modules: [i18nModule, area] })
+    expect(fetches).toBe(0)
+    await loadLaterCatalogues()
+    expect(t('search.navTitle')).toBe('Search')
   })
 })
 
