@@ -1,4 +1,5 @@
 import { isHttpAddress } from './address'
+import { connectWithToken, exchangeAndConnect } from './connection'
 import { markAllDevicesOffline } from './deviceSync'
 import { appendConnectionLog, log, relay } from './relayState'
 import { useSessionStore } from './sessionStore'
@@ -7,13 +8,7 @@ import { LOG } from './texts'
 /** Key of the last pairing attempt in protected storage: JSON `{ relayUrl, token }`. */
 export const LAST_CONNECTION_KEY = 'zel-last-connection'
 
-/** The link's building code, loaded once the start needs it: the first frame goes without it. */
-export function loadLink(): Promise<typeof import('./link')> {
-  return import('./link')
-}
-
-async function startFrom(relayUrl: string, token: string): Promise<void> {
-  const { connectWithToken, exchangeAndConnect } = await loadLink()
+function startFrom(relayUrl: string, token: string): void {
   if (isHttpAddress(relayUrl)) {
     exchangeAndConnect(relayUrl, token).catch((err: unknown) => {
       const message = err instanceof Error ? err.message : String(err)
@@ -63,7 +58,7 @@ export async function reconnectAtStart(): Promise<void> {
   if (device?.relayUrl && device.token) {
     log.addSecret(device.token)
     appendConnectionLog(LOG.fromDevice(device.relayUrl, device.machineName))
-    await startFrom(device.relayUrl, device.token)
+    startFrom(device.relayUrl, device.token)
     return
   }
   const text = await readLastConnection()
@@ -86,5 +81,5 @@ export async function reconnectAtStart(): Promise<void> {
   const tokenText = typeof token === 'string' ? token : ''
   log.addSecret(tokenText)
   appendConnectionLog(LOG.fromStorage(relayUrl))
-  if (relayUrl) await startFrom(relayUrl, tokenText)
+  if (relayUrl) startFrom(relayUrl, tokenText)
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { allConsoleText, consoleLines } from '../../test/console'
-import { configureRelay, reconnectNow, SLOW_RETRY_MS, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest } from './connection'
-import { connectRelay, connectWithToken, exchangeAndConnect } from './link'
+import {
+  configureRelay, connectRelay, connectWithToken, reconnectNow, SLOW_RETRY_MS, exchangeAndConnect, sendCreateAgent, sendListAgents, sendListModels, sendWorkspaceRequest,
+} from './connection'
 import { ExchangeTimeoutError, type FetchLike } from './exchange'
 import { relayEvents } from './events'
 import { waitForFirstOpen, type LinkOutcome } from './linkOutcome'

@@ -18,10 +18,9 @@ export function loadPairingLink(): Promise<typeof import('./pairingLink')> {
   return import('./pairingLink')
 }
 export { cleanName } from './names'
-export { connectWithToken, exchangeAndConnect, connectRelay } from './link'
 export {
-  autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
-  reconnectNow, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
+  connectWithToken, exchangeAndConnect, autoTerminate, sendListModels, sendCreateAgent, sendWorkspaceRequest,
+  connectRelay, reconnectNow, resetRelay, configureRelay, LINK_FAILURE_REASONS, REASON_TASK_ERROR, isLinkOpen, sendCommandIfOpen,
 } from './connection'
 export { relayScheduleFrom } from './schedule'
 export { LAST_CONNECTION_KEY } from './autoStart'

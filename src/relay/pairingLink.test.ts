@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleLines } from '../../test/console'
-import { configureRelay } from './connection'
-import { connectRelay } from './link'
+import { configureRelay, connectRelay } from './connection'
 import { PROBE_TIMEOUT_MS, probeAddress, relayAnswers, tryLink } from './pairingLink'
 import { PAIRING_SETTLE_MS } from './linkOutcome'
 import { getRelayClient } from './relayState'

@@ -1,5 +1,5 @@
 import { sessionIdFromToken, wsAddressFromBase } from './address'
-import { buildLink, exchangeOnly, installLink } from './link'
+import { buildLink, exchangeOnly, installLink } from './connection'
 import type { RelayClient } from './relayClient'
 import { FIRST_OPEN_TIMEOUT_MS, PAIRING_SETTLE_MS, waitForPairedLink, type LinkOutcome } from './linkOutcome'
 import { appendConnectionLog, relay } from './relayState'

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { consoleLines } from '../../test/console'
-import { configureRelay } from './connection'
-import { connectRelay } from './link'
+import { configureRelay, connectRelay } from './connection'
 import { relayScheduleFrom, type RelaySchedule } from './schedule'
 import { useSessionStore } from './sessionStore'
 import { relayHarness } from './testing/harness'
