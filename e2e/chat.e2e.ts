@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
 import { WIDE, axeViolations, itb, openPage } from './browser'
-import { pairAndOpenList, sendPrompt, toastText, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { pairAndOpenList, sendPrompt, storedMessages, toastText, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
 
 
@@ -10,19 +10,7 @@ const composer = (page: Page) => page.locator('.page-current .chat-composer text
 
 /** The stored status of every stored reply. */
 async function storedStatuses(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('VelmorHistory')
-    open.onerror = () => reject(new Error('open failed'))
-    open.onsuccess = () => {
-      const req = open.result.transaction('messages').objectStore('messages').getAll()
-      req.onsuccess = () => {
-        const rows = req.result as { kind: string; metadata: { status?: unknown } | null }[]
-        resolve(rows.filter((m) => m.kind === 'agent_text').map((m) => (typeof m.metadata?.status === 'string' ? m.metadata.status : '')))
-        open.result.close()
-      }
-      req.onerror = () => reject(new Error('read failed'))
-    }
-  }))
+  return (await storedMessages(page)).filter((m) => m.kind === 'agent_text').map((m) => (typeof m.metadata?.status === 'string' ? m.metadata.status : ''))
 }
 
 const replies = (page: Page) => page.locator('.page-current .chat-timeline-item')

@@ -2,23 +2,9 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { WIDE, itb, openPage } from './browser'
-import { pairAndOpenList, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { pairAndOpenList, sendPrompt, storedMessages, waitForReplyEnd, withRelayAndBrowser, type StoredMessage } from './flows'
 import type { Relay } from '../peers/index'
 
-interface StoredMessage { id: string; conversationId: string; kind: string; content: string; metadata: Record<string, unknown> | null }
-
-/** Every stored message, read straight from the history database. */
-async function storedMessages(page: Page): Promise<StoredMessage[]> {
-  return page.evaluate(() => new Promise<StoredMessage[]>((resolve, reject) => {
-    const open = indexedDB.open('VelmorHistory')
-    open.onerror = () => reject(new Error('open failed'))
-    open.onsuccess = () => {
-      const req = open.result.transaction('messages').objectStore('messages').getAll()
-      req.onsuccess = () => { resolve(req.result as StoredMessage[]); open.result.close() }
-      req.onerror = () => reject(new Error('read failed'))
-    }
-  }))
-}
 const agentReplies = async (page: Page): Promise<StoredMessage[]> => (await storedMessages(page)).filter((m) => m.kind === 'agent_text')
 
 /** Chunks that open and fill tool steps, so the numbering across a reload shows. */

@@ -120,3 +120,19 @@ export async function dialogOk(page: Page, input?: string): Promise<void> {
 
 /** The text of the newest toast. */
 export const toastText = (page: Page): Promise<string | null> => page.locator('.toast .toast-text').last().textContent()
+
+/** A message as the history database stores it. */
+export interface StoredMessage { id: string; conversationId: string; kind: string; content: string; createdAt: number; metadata: Record<string, unknown> | null }
+
+/** Every stored message, read straight from the history database. */
+export async function storedMessages(page: Page): Promise<StoredMessage[]> {
+  return page.evaluate(() => new Promise<StoredMessage[]>((resolve, reject) => {
+    const open = indexedDB.open('VelmorHistory')
+    open.onerror = () => reject(new Error('open failed'))
+    open.onsuccess = () => {
+      const req = open.result.transaction('messages').objectStore('messages').getAll()
+      req.onsuccess = () => { resolve(req.result as StoredMessage[]); open.result.close() }
+      req.onerror = () => reject(new Error('read failed'))
+    }
+  }))
+}

@@ -3,23 +3,9 @@ import { describe, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { WIDE, itb, openPage } from './browser'
-import { addAgentAndOpenList, pairAndOpenList, pairFromHome, popupGone, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { addAgentAndOpenList, pairAndOpenList, pairFromHome, popupGone, sendPrompt, storedMessages, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import { TEST_RELAY_SCHEDULE, TEST_RETRY_SPAN_MS } from './schedule'
 import type { Relay } from '../peers/index'
-
-interface StoredMessage { conversationId: string; kind: string; content: string; createdAt: number }
-
-async function storedMessages(page: Page): Promise<StoredMessage[]> {
-  return page.evaluate(() => new Promise<StoredMessage[]>((resolve, reject) => {
-    const open = indexedDB.open('VelmorHistory')
-    open.onerror = () => reject(new Error('open failed'))
-    open.onsuccess = () => {
-      const req = open.result.transaction('messages').objectStore('messages').getAll()
-      req.onsuccess = () => { resolve(req.result as StoredMessage[]); open.result.close() }
-      req.onerror = () => reject(new Error('read failed'))
-    }
-  }))
-}
 
 /** Counts the WebSockets the page opens. */
 async function countSockets(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { WIDE, hasBrowser, itb, launch, openPage } from './browser'
-import { addAgentAndOpenList, closeConnectionLog, connectionLogLines, pairFromHome, sendPrompt } from './flows'
+import { addAgentAndOpenList, closeConnectionLog, connectionLogLines, pairFromHome, sendPrompt, storedMessages } from './flows'
 import { startRelay, type Relay } from '../peers/index'
 import { TEST_RELAY_SCHEDULE, TEST_RETRY_SPAN_MS, TEST_SILENCE_LIMIT_MS } from './schedule'
 
@@ -21,19 +21,7 @@ async function waitForLog(page: Page, text: string, timeoutMs: number): Promise<
 }
 
 async function storedReplies(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('VelmorHistory')
-    open.onerror = () => reject(new Error('open failed'))
-    open.onsuccess = () => {
-      const req = open.result.transaction('messages').objectStore('messages').getAll()
-      req.onsuccess = () => {
-        const rows = req.result as { kind: string; content: string }[]
-        resolve(rows.filter((m) => m.kind === 'agent_text').map((m) => m.content))
-        open.result.close()
-      }
-      req.onerror = () => reject(new Error('read failed'))
-    }
-  }))
+  return (await storedMessages(page)).filter((m) => m.kind === 'agent_text').map((m) => m.content)
 }
 
 describe('relay link on bad networks', () => {

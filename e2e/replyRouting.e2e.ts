@@ -1,23 +1,8 @@
 import { describe, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { WIDE, itb, openPage } from './browser'
-import { closeConnectionLog, connectionLogLines, pairAndOpenList, sendPrompt, waitForReplyEnd, withRelayAndBrowser } from './flows'
+import { closeConnectionLog, connectionLogLines, pairAndOpenList, sendPrompt, storedMessages, waitForReplyEnd, withRelayAndBrowser } from './flows'
 import type { Relay } from '../peers/index'
-
-interface StoredMessage { conversationId: string; kind: string; content: string; metadata: Record<string, unknown> | null }
-
-/** Every stored message, read straight from the history database. */
-async function storedMessages(page: Page): Promise<StoredMessage[]> {
-  return page.evaluate(() => new Promise<StoredMessage[]>((resolve, reject) => {
-    const open = indexedDB.open('VelmorHistory')
-    open.onerror = () => reject(new Error('open failed'))
-    open.onsuccess = () => {
-      const req = open.result.transaction('messages').objectStore('messages').getAll()
-      req.onsuccess = () => { resolve(req.result as StoredMessage[]); open.result.close() }
-      req.onerror = () => reject(new Error('read failed'))
-    }
-  }))
-}
 
 /** The stored agent replies of the conversation whose prompt was `prompt`. */
 async function repliesTo(page: Page, prompt: string): Promise<string[]> {

@@ -1,8 +1,7 @@
-import { defineModule, type ModuleContext } from '@/core'
+import { defineModule, subscribeBrowserWake, type ModuleContext } from '@/core'
 import { initApi } from './api'
 import { asRecord } from './json'
 import { createLoginRestorer, setLoginRestorer } from './loginRestore'
-import { subscribeAccountWake } from './platform/wake'
 import { userRoutes } from './routes'
 import { createAccountServices, publishAccountServices, setLoginPresenter, setPlatformWord } from './session'
 import { userTexts } from './texts'
@@ -72,7 +71,7 @@ export function createUserModule(options: UserModuleOptions = {}) {
       const restorer = createLoginRestorer({
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-        subscribeWake: options.subscribeWake ?? subscribeAccountWake,
+        subscribeWake: options.subscribeWake ?? subscribeBrowserWake,
       })
       setLoginRestorer(restorer)
       const first = restorer.run().then((outcome) => {

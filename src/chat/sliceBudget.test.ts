@@ -16,6 +16,13 @@ describe('slices sized by their time', () => {
     expect(budget.size).toBe(size)
   })
 
+  it('starts a long reply at the floor until a slice was measured; a short one at the usual first size', () => {
+    const budget = new SliceBudget(8, 40)
+    expect([budget.sizeFor(3_000), budget.sizeFor(1_000_000)]).toEqual([4_000, 1_000])
+    budget.took(1_000, 2)
+    expect(budget.sizeFor(1_000_000)).toBe(4_000)
+  })
+
   it('settles on the size that fits the target for a steady cost per character', () => {
     const budget = new SliceBudget(8, 40)
     for (let i = 0; i < 12; i++) budget.took(budget.size, budget.size * 0.002)

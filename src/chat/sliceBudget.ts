@@ -4,6 +4,9 @@ export const SLICE_TARGET_MS = 6
 export const LONG_FRAME_MS = 40
 
 const FIRST = 4_000
+// A reply this long may be the first the page draws: its first slice runs code not yet compiled,
+// several times slower, so it starts small and grows from what it measures.
+const LARGE = 64_000
 // Below this the fixed cost of a frame dominates: a slower page would only take longer to show the reply.
 const MIN = 1_000
 const MAX = 400_000
@@ -27,12 +30,20 @@ export class SliceBudget {
     return this.chars
   }
 
+  /** Characters for the next slice of a reply of `total` characters. */
+  sizeFor(total: number): number {
+    return !this.measured && total > LARGE ? MIN : this.chars
+  }
+
+  private measured = false
+
   /**
    * A slice cut to the budget drew `drawn` characters with `ms` of script work. Slices that drew
    * all there was say nothing about the rate (their cost is mostly the fixed part): not reported.
    */
   took(drawn: number, ms: number): void {
     if (!(drawn > 0) || !(ms >= 0)) return
+    this.measured = true
     const fit = (drawn * this.targetMs) / Math.max(ms, 0.25)
     this.set(Math.min(fit, this.chars * 2))
   }

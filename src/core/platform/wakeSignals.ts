@@ -1,15 +1,19 @@
-import { PHONE_BUILD } from '@/core'
+import { PHONE_BUILD } from '../buildPlatform'
+
+export type WakeSource = 'online' | 'visible' | 'resume'
 
 /**
- * Calls `onWake` when the network comes back, the page becomes visible and, in phone builds, the
- * application resumes. Does nothing outside a browser; returns the unsubscribe.
+ * Listens for the network coming back, the page becoming visible and, in
+ * phone builds, the application resuming. Does nothing outside a browser.
+ * Returns the unsubscribe.
  */
-export function subscribeAccountWake(onWake: () => void): () => void {
+export function subscribeBrowserWake(onWake: (source: WakeSource) => void): () => void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return () => {}
-  const visible = (): void => {
-    if (document.visibilityState === 'visible') onWake()
+  const online = () => onWake('online')
+  const visible = () => {
+    if (document.visibilityState === 'visible') onWake('visible')
   }
-  window.addEventListener('online', onWake)
+  window.addEventListener('online', online)
   document.addEventListener('visibilitychange', visible)
   let stopped = false
   let removeResume: (() => void) | undefined
@@ -20,7 +24,7 @@ export function subscribeAccountWake(onWake: () => void): () => void {
       const { Capacitor } = await import('@capacitor/core')
       if (!Capacitor.isNativePlatform()) return
       const { App } = await import('@capacitor/app')
-      const handle = await App.addListener('resume', onWake)
+      const handle = await App.addListener('resume', () => onWake('resume'))
       if (stopped) void handle.remove()
       else removeResume = () => void handle.remove()
     } catch {
@@ -29,7 +33,7 @@ export function subscribeAccountWake(onWake: () => void): () => void {
   })()
   return () => {
     stopped = true
-    window.removeEventListener('online', onWake)
+    window.removeEventListener('online', online)
     document.removeEventListener('visibilitychange', visible)
     removeResume?.()
   }
