@@ -11,8 +11,10 @@ function harness(answers: RestoreOutcome[]) {
   let unsubscribed = 0
   const calls: number[] = []
   const deps: LoginRestoreDeps = {
-    setTimer: (run, ms) => { const t = { run, ms }; timers.push(t); return t },
-    clearTimer: (handle) => { const i = timers.indexOf(handle as (typeof timers)[number]); if (i >= 0) timers.splice(i, 1) },
+    timers: {
+      setTimeout: (run: () => void, ms: number) => { const t = { run, ms }; timers.push(t); return t },
+      clearTimeout: (handle: unknown) => { const i = timers.indexOf(handle as (typeof timers)[number]); if (i >= 0) timers.splice(i, 1) },
+    },
     subscribeWake: (onWake) => { wake = onWake; return () => { wake = undefined; unsubscribed++ } },
     restore: async () => {
       calls.push(calls.length)

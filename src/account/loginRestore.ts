@@ -1,9 +1,9 @@
 import { REFRESH_BACKOFF_MS, allowRefreshNow, restoreLogin, type RestoreOutcome } from './api'
 import { userStore } from './userStore'
+import { defaultTimers, type Timers } from '@/core'
 
 export interface LoginRestoreDeps {
-  readonly setTimer: (run: () => void, ms: number) => unknown
-  readonly clearTimer: (handle: unknown) => void
+  readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
   /** Calls back when the network returns or the app comes to the front; returns the unsubscribe. */
   readonly subscribeWake?: (onWake: () => void) => () => void
   readonly restore?: () => Promise<RestoreOutcome>
@@ -27,6 +27,7 @@ export interface LoginRestorer {
 export function createLoginRestorer(deps: LoginRestoreDeps): LoginRestorer {
   const restore = deps.restore ?? restoreLogin
   const backoff = deps.backoffMs ?? REFRESH_BACKOFF_MS
+  const timers = deps.timers ?? defaultTimers
   let failures = 0
   let timer: unknown
   let running: Promise<RestoreOutcome> | undefined
@@ -34,7 +35,7 @@ export function createLoginRestorer(deps: LoginRestoreDeps): LoginRestorer {
   let stopped = false
 
   const clearTimer = (): void => {
-    if (timer !== undefined) deps.clearTimer(timer)
+    if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
   const settle = (): void => {
@@ -73,7 +74,7 @@ export function createLoginRestorer(deps: LoginRestoreDeps): LoginRestorer {
     store.setRestore('unreachable')
     failures += 1
     const wait = backoff[Math.min(failures, backoff.length) - 1] ?? 0
-    timer = deps.setTimer(() => {
+    timer = timers.setTimeout(() => {
       timer = undefined
       void run()
     }, wait)

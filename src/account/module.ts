@@ -69,8 +69,6 @@ export function createUserModule(options: UserModuleOptions = {}) {
       if (typeof show === 'function') setLoginPresenter(() => void (show as () => unknown)())
       // an account service that cannot answer keeps the login; the restorer tries again later
       const restorer = createLoginRestorer({
-        setTimer: (run, ms) => setTimeout(run, ms),
-        clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
         subscribeWake: options.subscribeWake ?? subscribeBrowserWake,
       })
       setLoginRestorer(restorer)

@@ -315,8 +315,8 @@ describe('sendFromComposer', () => {
   it('tries an unsaved prompt again after a growing wait, and not after a reset', () => {
     const timers: { run: () => void; ms: number }[] = []
     const retry = createSaveRetry({
-      setTimer: (run, ms) => { const t = { run, ms }; timers.push(t); return t },
-      clearTimer: (t) => { timers.splice(timers.indexOf(t as (typeof timers)[number]), 1) },
+      setTimeout: (run: () => void, ms: number) => { const t = { run, ms }; timers.push(t); return t },
+      clearTimeout: (t: unknown) => { timers.splice(timers.indexOf(t as (typeof timers)[number]), 1) },
     }, [1_000, 4_000])
     let tries = 0
     const again = (): void => { tries += 1; if (tries < 3) retry.failed(again) }

@@ -1,5 +1,6 @@
 import { announceConversation } from './conversations'
 import { isReplyRunning } from './replyState'
+import { defaultTimers, type Timers } from '@/core'
 import type { OutboxRecord } from '@/storage'
 import type { ChatMessage, ChatRepository } from './types'
 import { conversationTitle } from './conversationTitle'
@@ -169,11 +170,6 @@ const unstarted = new Set<string>()
 /** Waits before an unsaved prompt is tried again, ms; the last one repeats. */
 export const SAVE_RETRY_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000]
 
-export interface SaveRetryTimers {
-  readonly setTimer: (run: () => void, ms: number) => unknown
-  readonly clearTimer: (handle: unknown) => void
-}
-
 /** The schedule of one composer's tries at a prompt that could not be stored. */
 export interface SaveRetry {
   /** A try failed: `again` runs after the next wait. */
@@ -182,23 +178,18 @@ export interface SaveRetry {
   reset(): void
 }
 
-const platformTimers: SaveRetryTimers = {
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
-
-export function createSaveRetry(timers: SaveRetryTimers = platformTimers, waits: readonly number[] = SAVE_RETRY_MS): SaveRetry {
+export function createSaveRetry(timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = defaultTimers, waits: readonly number[] = SAVE_RETRY_MS): SaveRetry {
   let failures = 0
   let timer: unknown
   const clear = (): void => {
-    if (timer !== undefined) timers.clearTimer(timer)
+    if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
   return {
     failed(again) {
       clear()
       failures += 1
-      timer = timers.setTimer(() => {
+      timer = timers.setTimeout(() => {
         timer = undefined
         again()
       }, waits[Math.min(failures, waits.length) - 1] ?? 0)

@@ -14,10 +14,10 @@ export const PAIRING_SETTLE_MS = 3_000
 /** How the first attempt of a link ended: open, or closed/silent with a technical reason. */
 export type LinkOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: string }
 
-function closeReason(event: unknown): string {
+function closeReason(event: unknown, opened = false): string {
   const e = typeof event === 'object' && event !== null ? (event as { code?: unknown; reason?: unknown }) : {}
   const code = typeof e.code === 'number' ? ` (code ${e.code}${typeof e.reason === 'string' && e.reason ? `, ${e.reason}` : ''})` : ''
-  return `WebSocket closed before it opened${code}`
+  return `WebSocket closed ${opened ? 'right after' : 'before'} it opened${code}`
 }
 
 /**
@@ -77,8 +77,7 @@ export function waitForPairedLink(client: RelayClient, timers: Timers, openMs: n
       if (settle.opened) finish({ ok: true })
     }
     const onClose = (event?: unknown): void => {
-      const reason = closeReason(event)
-      finish({ ok: false, reason: settle.opened ? reason.replace('before it opened', 'right after it opened') : reason })
+      finish({ ok: false, reason: closeReason(event, settle.opened) })
     }
     client.on('open', onOpen)
     client.on('message', onMessage)
